@@ -1,0 +1,147 @@
+import { describe, expect, test } from 'vitest';
+import { CarryRecord, LedgerBatch, ModeSettings, parseJsonStrict, RecordError } from './records';
+
+const batchObject = {
+  id: 'b1',
+  customer: 'ကိုကို',
+  expression: '12.34d100',
+  deviceId: 'dev',
+  createdAt: '2024-05-01T09:30:15.123Z',
+  mode: 2,
+  entries: [
+    { number: '12', amount: 100 },
+    { number: '34', amount: 100 },
+  ],
+  voided: false,
+};
+
+describe('LedgerBatch', () => {
+  test('writes its keys in order, non-ASCII as is, without pending or unknown keys', () => {
+    const batch = LedgerBatch.fromJson({ ...batchObject, edit: { batchId: 'x' }, generation: 3 }, true);
+    expect(batch.pending).toBe(true);
+    expect(batch.toJsonText()).toBe(
+      '{"id":"b1","customer":"ကိုကို","expression":"12.34d100","deviceId":"dev","createdAt":"2024-05-01T09:30:15.123Z",' +
+        '"mode":2,"entries":[{"number":"12","amount":100},{"number":"34","amount":100}],"voided":false}',
+    );
+  });
+
+  test.each([
+    ['missing', undefined, false],
+    ['the text "true"', 'true', false],
+    ['null', null, false],
+    ['the number 1', 1, false],
+    ['JSON true', true, true],
+  ])('"voided" %s reads as %s', (_, voided, expected) => {
+    const obj: Record<string, unknown> = { ...batchObject, voided };
+    if (voided === undefined) delete obj.voided;
+    expect(LedgerBatch.fromJson(obj).voided).toBe(expected);
+  });
+
+  test.each([
+    ['customer missing', { customer: undefined }, 'customer'],
+    ['customer a number', { customer: 5 }, 'customer'],
+    ['mode a text', { mode: '2' }, 'mode'],
+    ['mode fractional', { mode: 2.5 }, 'mode'],
+    ['entries not a list', { entries: {} }, 'entries'],
+    ['entry amount fractional', { entries: [{ number: '12', amount: 100.5 }] }, 'amount'],
+    ['entry amount beyond safe integers', { entries: [{ number: '12', amount: 2 ** 53 }] }, 'amount'],
+    ['entry number a number', { entries: [{ number: 12, amount: 100 }] }, 'number'],
+    ['entry not an object', { entries: [null] }, 'entries'],
+  ])('refuses a batch with %s, naming the key', (_, change, key) => {
+    expect(() => LedgerBatch.fromJson({ ...batchObject, ...change })).toThrow(new RegExp(`"?${key}"?`));
+    expect(() => LedgerBatch.fromJson({ ...batchObject, ...change })).toThrow(RecordError);
+  });
+
+  test('refuses an amount written as 100.0 in JSON text', () => {
+    const source = JSON.stringify(batchObject).replace('"amount":100}', '"amount":100.0}');
+    expect(source).toContain('100.0');
+    expect(() => LedgerBatch.fromJsonText(source)).toThrow(RecordError);
+    expect(LedgerBatch.fromJsonText(JSON.stringify(batchObject)).total).toBe(200);
+  });
+
+  test('total ignores voided and is 0 without entries; a read without a pending flag is not pending', () => {
+    expect(LedgerBatch.fromJson({ ...batchObject, voided: true }).total).toBe(200);
+    const empty = LedgerBatch.fromJson({ ...batchObject, entries: [] });
+    expect(empty.total).toBe(0);
+    expect(empty.pending).toBe(false);
+  });
+
+  test('with() gives a changed copy and leaves the original', () => {
+    const batch = LedgerBatch.fromJson(batchObject);
+    const voided = batch.with({ voided: true });
+    expect(voided.voided).toBe(true);
+    expect(batch.voided).toBe(false);
+    expect(voided.toJson()).toEqual({ ...batchObject, voided: true });
+  });
+});
+
+describe('parseJsonStrict', () => {
+  test.each([
+    ['{"a":1}', true],
+    ['{"a":-12,"b":[0,3]}', true],
+    ['{"a":"1.5e3 in a text","b":true,"c":false,"d":null}', true],
+    ['{"a":"quote \\" then 1.5"}', true],
+    ['{"a":1.0}', false],
+    ['{"a":1e3}', false],
+    ['{"a":1E3}', false],
+    ['[2.5]', false],
+  ])('%s accepted: %s', (source, ok) => {
+    if (ok) expect(parseJsonStrict(source)).toEqual(JSON.parse(source));
+    else expect(() => parseJsonStrict(source)).toThrow(RecordError);
+  });
+
+  test('raises on malformed JSON', () => {
+    expect(() => parseJsonStrict('{')).toThrow();
+  });
+});
+
+describe('CarryRecord', () => {
+  const carry = {
+    id: 'c1',
+    createdAt: '2024-05-01T09:30:15.123Z',
+    mode: 2,
+    cap: 1000,
+    voided: false,
+    entries: [
+      { number: '12', amount: 100 },
+      { number: '34', amount: 15 },
+      { number: '12', amount: 300 },
+    ],
+  };
+
+  test('a repeated number keeps its later amount; "manual" only for JSON true; total sums the map', () => {
+    const record = CarryRecord.fromJson(carry);
+    expect([...record.entries]).toEqual([
+      ['12', 300],
+      ['34', 15],
+    ]);
+    expect(record.total).toBe(315);
+    expect(record.manual).toBe(false);
+    expect(CarryRecord.fromJson({ ...carry, manual: 'true' }).manual).toBe(false);
+    expect(CarryRecord.fromJson({ ...carry, manual: true }).manual).toBe(true);
+  });
+
+  test.each([
+    ['without "voided"', { voided: undefined }, 'voided'],
+    ['with "voided" a text', { voided: 'false' }, 'voided'],
+    ['without "cap"', { cap: undefined }, 'cap'],
+    ['with "createdAt" a number', { createdAt: 1 }, 'createdAt'],
+  ])('refuses a carry %s', (_, change, key) => {
+    expect(() => CarryRecord.fromJson({ ...carry, ...change })).toThrow(key);
+  });
+});
+
+describe('ModeSettings', () => {
+  test('default and JSON form', () => {
+    expect(ModeSettings.DEFAULT.toJson()).toEqual({ cap: 0, commissionBp: 0, odds100: 0, sound: true });
+    expect(JSON.stringify(new ModeSettings(1000, 250, 8000, false).toJson())).toBe(
+      '{"cap":1000,"commissionBp":250,"odds100":8000,"sound":false}',
+    );
+    expect(ModeSettings.fromJson({ cap: 5, commissionBp: 1, odds100: 2, sound: false })).toEqual(
+      new ModeSettings(5, 1, 2, false),
+    );
+    expect(() => ModeSettings.fromJson({ cap: '5', commissionBp: 1, odds100: 2, sound: false })).toThrow(
+      'cap',
+    );
+  });
+});

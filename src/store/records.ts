@@ -1,0 +1,274 @@
+// The ledger's value records and their JSON forms. Records are immutable; a "changed" record is a new one.
+// JSON texts carry the keys in a fixed order with no added white space, so equal records give equal texts.
+
+export type Mode = 2 | 3;
+
+export interface ParsedEntry {
+  readonly number: string;
+  readonly amount: number;
+}
+
+export interface EntryJson {
+  number: string;
+  amount: number;
+}
+
+export interface LedgerBatchJson {
+  id: string;
+  customer: string;
+  expression: string;
+  deviceId: string;
+  createdAt: string;
+  mode: number;
+  entries: EntryJson[];
+  voided: boolean;
+}
+
+export interface ModeSettingsJson {
+  cap: number;
+  commissionBp: number;
+  odds100: number;
+  sound: boolean;
+}
+
+/** A stored or received value that does not have the form of its record. */
+export class RecordError extends Error {
+  override name = 'RecordError';
+}
+
+type JsonObject = Record<string, unknown>;
+
+function asObject(value: unknown, what: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RecordError(`${what}: not a JSON object`);
+  }
+  return value as JsonObject;
+}
+
+function text(obj: JsonObject, key: string): string {
+  const value = obj[key];
+  if (typeof value !== 'string') throw new RecordError(`"${key}" must be a text`);
+  return value;
+}
+
+function integer(obj: JsonObject, key: string): number {
+  const value = obj[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new RecordError(`"${key}" must be an integer`);
+  }
+  return value;
+}
+
+function boolean(obj: JsonObject, key: string): boolean {
+  const value = obj[key];
+  if (typeof value !== 'boolean') throw new RecordError(`"${key}" must be a boolean`);
+  return value;
+}
+
+function entryList(obj: JsonObject, key: string): ParsedEntry[] {
+  const value = obj[key];
+  if (!Array.isArray(value)) throw new RecordError(`"${key}" must be a list`);
+  return value.map((item) => {
+    const entry = asObject(item, `"${key}" element`);
+    return { number: text(entry, 'number'), amount: integer(entry, 'amount') };
+  });
+}
+
+/** Whole and exact "…T…Z" form of creation times: milliseconds, then microseconds only when not zero. */
+export function isoNow(date: Date = new Date()): string {
+  return date.toISOString();
+}
+
+/**
+ * JSON.parse that also refuses number literals with a fraction or an exponent (100.0, 1e3): every number
+ * of the ledger's JSON forms is an integer, and JSON.parse alone cannot tell 100.0 from 100.
+ */
+export function parseJsonStrict(source: string): unknown {
+  const value: unknown = JSON.parse(source);
+  let inString = false;
+  for (let i = 0; i < source.length; i++) {
+    const c = source.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x2e || c === 0x65 || c === 0x45) {
+      // ".", "e", "E" outside a string can only belong to a number literal (true/false/null have no e… except "false"
+      // and "true": their "e" follows a letter, never a digit).
+      const prev = source.charCodeAt(i - 1);
+      if (prev >= 0x30 && prev <= 0x39) throw new RecordError('numbers must be integers');
+    }
+  }
+  return value;
+}
+
+export class LedgerBatch {
+  readonly id: string;
+  readonly customer: string;
+  readonly expression: string;
+  readonly deviceId: string;
+  readonly createdAt: string;
+  readonly mode: number;
+  readonly entries: readonly ParsedEntry[];
+  readonly voided: boolean;
+  readonly pending: boolean;
+
+  constructor(fields: {
+    id: string;
+    customer: string;
+    expression: string;
+    deviceId: string;
+    createdAt: string;
+    mode: number;
+    entries: readonly ParsedEntry[];
+    voided: boolean;
+    pending?: boolean;
+  }) {
+    this.id = fields.id;
+    this.customer = fields.customer;
+    this.expression = fields.expression;
+    this.deviceId = fields.deviceId;
+    this.createdAt = fields.createdAt;
+    this.mode = fields.mode;
+    this.entries = Object.freeze(
+      fields.entries.map((e) => Object.freeze({ number: e.number, amount: e.amount })),
+    );
+    this.voided = fields.voided;
+    this.pending = fields.pending ?? false;
+    Object.freeze(this);
+  }
+
+  /** The sum of the entries' amounts, voided or not. */
+  get total(): number {
+    let sum = 0;
+    for (const entry of this.entries) sum += entry.amount;
+    return sum;
+  }
+
+  /** A copy with some fields changed. */
+  with(changes: Partial<Omit<LedgerBatch, 'total' | 'toJson' | 'toJsonText' | 'with'>>): LedgerBatch {
+    return new LedgerBatch({ ...this, ...changes });
+  }
+
+  toJson(): LedgerBatchJson {
+    return {
+      id: this.id,
+      customer: this.customer,
+      expression: this.expression,
+      deviceId: this.deviceId,
+      createdAt: this.createdAt,
+      mode: this.mode,
+      entries: this.entries.map((e) => ({ number: e.number, amount: e.amount })),
+      voided: this.voided,
+    };
+  }
+
+  toJsonText(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  /** Reads a batch object; keys other than the record's are ignored, "voided" is true only for JSON true. */
+  static fromJson(value: unknown, pending = false): LedgerBatch {
+    const obj = asObject(value, 'batch');
+    return new LedgerBatch({
+      id: text(obj, 'id'),
+      customer: text(obj, 'customer'),
+      expression: text(obj, 'expression'),
+      deviceId: text(obj, 'deviceId'),
+      createdAt: text(obj, 'createdAt'),
+      mode: integer(obj, 'mode'),
+      entries: entryList(obj, 'entries'),
+      voided: obj.voided === true,
+      pending,
+    });
+  }
+
+  static fromJsonText(source: string, pending = false): LedgerBatch {
+    return LedgerBatch.fromJson(parseJsonStrict(source), pending);
+  }
+}
+
+export class CarryRecord {
+  readonly id: string;
+  readonly createdAt: string;
+  readonly mode: number;
+  readonly cap: number;
+  readonly voided: boolean;
+  readonly manual: boolean;
+  readonly entries: ReadonlyMap<string, number>;
+
+  constructor(fields: {
+    id: string;
+    createdAt: string;
+    mode: number;
+    cap: number;
+    voided: boolean;
+    manual: boolean;
+    entries: ReadonlyMap<string, number>;
+  }) {
+    this.id = fields.id;
+    this.createdAt = fields.createdAt;
+    this.mode = fields.mode;
+    this.cap = fields.cap;
+    this.voided = fields.voided;
+    this.manual = fields.manual;
+    this.entries = new Map(fields.entries);
+    Object.freeze(this);
+  }
+
+  /** The sum of the carried amounts; 0 without entries. */
+  get total(): number {
+    let sum = 0;
+    for (const amount of this.entries.values()) sum += amount;
+    return sum;
+  }
+
+  /** Reads a carry object; "voided" is required, "manual" is true only for JSON true; a repeated number keeps its later amount. */
+  static fromJson(value: unknown): CarryRecord {
+    const obj = asObject(value, 'carry');
+    const entries = new Map<string, number>();
+    for (const entry of entryList(obj, 'entries')) entries.set(entry.number, entry.amount);
+    return new CarryRecord({
+      id: text(obj, 'id'),
+      createdAt: text(obj, 'createdAt'),
+      mode: integer(obj, 'mode'),
+      cap: integer(obj, 'cap'),
+      voided: boolean(obj, 'voided'),
+      manual: obj.manual === true,
+      entries,
+    });
+  }
+}
+
+export class ModeSettings {
+  readonly cap: number;
+  readonly commissionBp: number;
+  readonly odds100: number;
+  readonly sound: boolean;
+
+  constructor(cap: number, commissionBp: number, odds100: number, sound: boolean) {
+    this.cap = cap;
+    this.commissionBp = commissionBp;
+    this.odds100 = odds100;
+    this.sound = sound;
+    Object.freeze(this);
+  }
+
+  /** No brake, no commission, no odds, sound on. */
+  static readonly DEFAULT = new ModeSettings(0, 0, 0, true);
+
+  toJson(): ModeSettingsJson {
+    return { cap: this.cap, commissionBp: this.commissionBp, odds100: this.odds100, sound: this.sound };
+  }
+
+  static fromJson(value: unknown): ModeSettings {
+    const obj = asObject(value, 'settings');
+    return new ModeSettings(
+      integer(obj, 'cap'),
+      integer(obj, 'commissionBp'),
+      integer(obj, 'odds100'),
+      boolean(obj, 'sound'),
+    );
+  }
+}
