@@ -1,0 +1,151 @@
+import type { Mode } from '../store/records';
+import { InputError } from './input-error';
+import { MESSAGES } from './messages';
+
+// Every expansion works on indices into the mode's full list (the number's numeric value) and is
+// turned into texts only at the edge. The fixed lists are built once, when the module loads.
+
+type IndexList = readonly number[];
+
+const range = (size: number): number[] => Array.from({ length: size }, (_, i) => i);
+
+const freeze = (list: number[]): IndexList => Object.freeze(list);
+
+const select = (size: number, test: (n: number) => boolean): IndexList => freeze(range(size).filter(test));
+
+/** All numbers of a mode, ascending, with leading zeros: index i holds the text of i. */
+export const FULL_LIST: Readonly<Record<Mode, readonly string[]>> = Object.freeze({
+  2: Object.freeze(range(100).map((n) => String(n).padStart(2, '0'))),
+  3: Object.freeze(range(1000).map((n) => String(n).padStart(3, '0'))),
+});
+
+const tens = (n: number): number => Math.floor(n / 10);
+const units = (n: number): number => n % 10;
+const isEven = (d: number): boolean => d % 2 === 0;
+
+const EVEN_DIGITS = [0, 2, 4, 6, 8];
+const ODD_DIGITS = [1, 3, 5, 7, 9];
+const POWER_LIST = freeze([5, 16, 27, 38, 49, 50, 61, 72, 83, 94]);
+const NAKKHAT_LIST = freeze([7, 18, 24, 35, 42, 53, 69, 70, 81, 96]);
+const POWER_DIGITS = '5678901234';
+const NAKKHAT_DIGITS = '7842901356';
+
+/** DE and ED for each E of the given digits, in that order (the double DD twice when D is among them). */
+const joinedTo = (d: number, digits: readonly number[]): IndexList =>
+  freeze(digits.flatMap((e) => [d * 10 + e, e * 10 + d]));
+
+const byDigit = (build: (d: number) => IndexList): readonly IndexList[] =>
+  Object.freeze(range(10).map(build));
+
+/** 2D letters whose part is one digit, each a table indexed by that digit. */
+const ONE_DIGIT_2D: Readonly<Record<string, readonly IndexList[]>> = {
+  f: byDigit((d) => select(100, (n) => tens(n) === d)),
+  g: byDigit((d) => select(100, (n) => units(n) === d)),
+  t: byDigit((d) => select(100, (n) => tens(n) === d || units(n) === d)),
+  tt: byDigit((d) => freeze([...select(100, (n) => tens(n) === d || units(n) === d), d * 11])),
+  b: byDigit((d) => select(100, (n) => (tens(n) + units(n)) % 10 === d)),
+  s: byDigit((d) => joinedTo(d, EVEN_DIGITS)),
+  m: byDigit((d) => joinedTo(d, ODD_DIGITS)),
+};
+
+/** 2D letters whose part is empty ("a" is handled for both modes before these). */
+const EMPTY_2D: Readonly<Record<string, IndexList>> = {
+  p: POWER_LIST,
+  n: NAKKHAT_LIST,
+  z: select(100, (n) => (tens(n) + 1) % 10 === units(n) || (units(n) + 1) % 10 === tens(n)),
+  x: select(100, (n) => tens(n) === (units(n) + 1) % 10),
+  c: select(100, (n) => isEven(tens(n)) && isEven(units(n))),
+  v: select(100, (n) => !isEven(tens(n)) && !isEven(units(n))),
+  u: select(100, (n) => !isEven(tens(n)) && isEven(units(n))),
+  y: select(100, (n) => isEven(tens(n)) && !isEven(units(n))),
+};
+
+const ALL_SAME: Readonly<Record<Mode, IndexList>> = {
+  2: select(100, (n) => n % 11 === 0),
+  3: select(1000, (n) => n % 111 === 0),
+};
+
+/** 3D letters with a two-digit part XY, each a table indexed by XY. */
+const TWO_DIGIT_3D: Readonly<Record<string, readonly IndexList[]>> = {
+  f: Object.freeze(range(100).map((xy) => select(1000, (n) => n % 100 === xy))),
+  m: Object.freeze(
+    range(100).map((xy) => select(1000, (n) => Math.floor(n / 100) === tens(xy) && units(n) === units(xy))),
+  ),
+  g: Object.freeze(range(100).map((xy) => select(1000, (n) => tens(n) === xy))),
+};
+
+const sortedDigits = (text: string): string => text.split('').sort().join('');
+
+/** 3D "r": for each number, all numbers with the same digits (itself included), ascending. */
+const PERMUTATIONS_3D: readonly IndexList[] = (() => {
+  const groups = new Map<string, number[]>();
+  for (const [n, text] of FULL_LIST[3].entries()) {
+    const key = sortedDigits(text);
+    const group = groups.get(key);
+    if (group) group.push(n);
+    else groups.set(key, [n]);
+  }
+  return Object.freeze(FULL_LIST[3].map((text) => freeze(groups.get(sortedDigits(text)) ?? [])));
+})();
+
+/** True when `part` is between `min` and `max` characters long and every one is 0–9. */
+const isDigits = (part: string, min: number, max = min): boolean => {
+  if (part.length < min || part.length > max) return false;
+  for (let i = 0; i < part.length; i++) {
+    const c = part.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+};
+
+const digitAt = (part: string, i: number): number => part.charCodeAt(i) - 48;
+
+/** "k" and "e": numbers whose both digits occur in the part; "k" leaves the doubles out. */
+const wheel = (part: string, withDoubles: boolean): IndexList => {
+  let mask = 0;
+  for (let i = 0; i < part.length; i++) mask |= 1 << digitAt(part, i);
+  const list: number[] = [];
+  for (let n = 0; n < 100; n++) {
+    const a = tens(n);
+    const b = units(n);
+    if ((mask >> a) & 1 && (mask >> b) & 1 && (withDoubles || a !== b)) list.push(n);
+  }
+  return list;
+};
+
+/** The numbers (as indices into the mode's full list) that one part covers with the letter. */
+export function expandIndices(part: string, letter: string, mode: Mode): IndexList {
+  if (mode !== 2 && mode !== 3) throw new InputError(MESSAGES.MODE);
+  const ofModeWidth = isDigits(part, mode);
+  if (letter === 'd' && ofModeWidth) return [Number(part)];
+  if (letter === 'r' && ofModeWidth) {
+    if (mode === 3) return PERMUTATIONS_3D[Number(part)];
+    const a = digitAt(part, 0);
+    const b = digitAt(part, 1);
+    return a === b ? [a * 10 + b] : [a * 10 + b, b * 10 + a];
+  }
+  if (letter === 'a' && part === '') return ALL_SAME[mode];
+  if (mode === 3) {
+    const table = Object.hasOwn(TWO_DIGIT_3D, letter) ? TWO_DIGIT_3D[letter] : undefined;
+    if (table && isDigits(part, 2)) return table[Number(part)];
+    throw new InputError(MESSAGES.NOTATION_3D + part + letter);
+  }
+  if (isDigits(part, 1) && Object.hasOwn(ONE_DIGIT_2D, letter)) return ONE_DIGIT_2D[letter][Number(part)];
+  if ((letter === 'k' || letter === 'e') && isDigits(part, 3, 10)) return wheel(part, letter === 'e');
+  if (part === '' && Object.hasOwn(EMPTY_2D, letter)) return EMPTY_2D[letter];
+  if (!isDigits(part, 2) || (letter !== 'p' && letter !== 'n')) {
+    throw new InputError(MESSAGES.NOTATION_2D + part + letter);
+  }
+  const table = letter === 'p' ? POWER_DIGITS : NAKKHAT_DIGITS;
+  return [digitAt(table, digitAt(part, 0)) * 10 + digitAt(table, digitAt(part, 1))];
+}
+
+/**
+ * The numbers that one numbers part covers with the letter, in the letter's order; some letters
+ * list a number twice, which doubles its amount. Raises `InputError` for a letter and part that
+ * do not go together in the mode.
+ */
+export function expandNumbers(part: string, letter: string, mode: Mode): string[] {
+  const full = FULL_LIST[mode];
+  return expandIndices(part, letter, mode).map((n) => full[n]);
+}
