@@ -1,0 +1,84 @@
+// The one road to the ledger service: a JSON request with the account's bearer token, answered by a
+// JSON object or a failure whose text can be shown to the user.
+
+import { StoreError } from './errors';
+
+export type JsonObject = Record<string, unknown>;
+export type RequestMethod = 'GET' | 'POST';
+
+/** An answer of the service with a status of 400 or more. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export interface RequestOptions {
+  /** The service's address, ending in "/api" with no slash at the end. */
+  readonly baseUrl: string;
+  /** The bearer token; no Authorization header without one. */
+  readonly token: string | null;
+  readonly fetch?: typeof fetch;
+  /** Time allowed for one exchange; 20 seconds unless a test says otherwise. */
+  readonly timeoutMs?: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function invalidAnswer(status: number): StoreError {
+  return new StoreError(`Server တုံ့ပြန်မှုမမှန်ပါ (${status})`);
+}
+
+function messageText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * Sends one request to `baseUrl + path` (the path unchanged, query included) and returns the answer's
+ * JSON object. Network and time-out failures are the platform's own errors; nothing is retried.
+ */
+export async function request(
+  method: RequestMethod,
+  path: string,
+  body: JsonObject | undefined,
+  options: RequestOptions,
+): Promise<JsonObject> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token !== null) headers.Authorization = `Bearer ${options.token}`;
+  const doFetch = options.fetch ?? fetch;
+  const response = await doFetch(options.baseUrl + path, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    signal: AbortSignal.timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS),
+  });
+  const status = response.status;
+  const bytes = await response.arrayBuffer();
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw invalidAnswer(status);
+  }
+  if (status < 400) {
+    if (!isJsonObject(value)) throw invalidAnswer(status);
+    return value;
+  }
+  const message = isJsonObject(value) ? value.message : undefined;
+  throw new ApiException(
+    status,
+    message === undefined || message === null ? `Server error ${status}` : messageText(message),
+  );
+}
