@@ -1,0 +1,524 @@
+// The ledger rules: what a void, an entry edit, a clear, a carry and a settings save may do, as pure functions.
+//
+// The Free ledger applies them on the phone inside its SQLite transactions; the ledger service applies the very
+// same functions to a Pro account inside its own. Each rule takes the stored state as plain values and the
+// request, and returns one of:
+//   - a Refusal `{ ok: false, kind, message }`: nothing may be written. `message` is the user-facing text;
+//     `kind` sorts it: 'invalid' (the request itself is wrong: 400), 'conflict' (the stored ledger no longer
+//     allows it: 409), 'notFound' (it names a record that does not exist: 404);
+//   - `{ ok: true, changed: false }` (`UNCHANGED`): the request repeats a change already applied under the same
+//     identifier; nothing to write, the caller reports success;
+//   - a plan `{ ok: true, changed: true, … }`: exactly what to write.
+// The caller reads the state, runs the rule and writes the plan in one transaction, so the checks see the state
+// that the write changes. Rules never change their inputs; documents they return are new objects that keep all
+// other keys of the stored one, known or not, in their order.
+//
+// Stored state, as the rules see it:
+//   - batches: every batch of the account, decoded (`LedgerBatch`), voided ones included;
+//   - the finance document: the account's JSON object with "settings", "version", "carries", "reports",
+//     "lastClearId" (an empty object when the account has none); read it with `financeDocument`;
+//   - the generation of the account's ledger (0 when none is recorded).
+//
+// API:
+//   netTotals(batches, carries, mode, skipBatchId?)     net total per number: batches less carries, zeros removed
+//   planVoid(batch, {batches, carries})                  the void check → the voided batch JSON
+//   checkEditAmount(amount) / planEdit(edit, {...})      the entry edit → the voided batch and its replacement
+//   planClear(clear, {generation, finance, batches})     the clear of one mode → rows to delete, new generation, document
+//   checkCarry(post) / planCarryPost(post, {...})        a carry of the excess or a manual carry → the new document
+//   planCarryUndo(id, {finance})                         undoing a carry → the new document
+//   checkSettings(map) / planSettingsSave(map, version, {finance})   settings bounds, the versioned save
+//   financeDocument, financeVersion, financeSettings, financeCarries, financeReports, settingsJson: reading
+//   and writing the finance document's parts.
+
+import { MAX_ITEM_AMOUNT } from '../engine';
+import { excessOf } from '../finance';
+import {
+  CarryRecord,
+  type EntryJson,
+  type LedgerBatch,
+  type LedgerBatchJson,
+  type Mode,
+  ModeSettings,
+  type ModeSettingsJson,
+  type ParsedEntry,
+  parseJsonStrict,
+  RecordError,
+} from './records';
+
+export type JsonObject = Record<string, unknown>;
+/** The finance document of one account: a JSON object. */
+export type FinanceDocument = JsonObject;
+
+export const RULE_MESSAGES = {
+  voidBelowCarried: 'ဒီစာရင်းနှင့်ဆိုင်သော တင်ကွက်ကို အရင်ပယ်ဖျက်ပါ။',
+  amountInvalid: 'ငွေပမာဏ မမှန်ပါ',
+  editIdConflict: 'Edit ID conflict',
+  recordChanged: 'စာရင်းကို ပြောင်းထားပြီးပါပြီ',
+  editBelowCarried: 'တင်ကွက်နှုတ်ပြီး လက်ကျန်ထက် လျှော့မရပါ။ သက်ဆိုင်ရာတင်ကွက်ကို အရင်ပယ်ဖျက်ပါ',
+  alreadyCleared: 'စာရင်းကို ရှင်းထားပြီးဖြစ်သည်။ ပြန်စစ်ပါ',
+  invalidMode: 'Invalid mode',
+  settingsInvalid: 'သတ်မှတ်ချက်များ မမှန်ပါ',
+  settingsChanged: 'သတ်မှတ်ချက် ပြောင်းထားသည်။ ပြန်ဖွင့်ပြီး စမ်းပါ။',
+  carryNotFound: 'တင်ကွက်မှတ်တမ်း မရှိပါ',
+  carryInvalid: 'တင်ကွက် မမှန်ပါ',
+  carryIdConflict: 'တင်ကွက် ID တူပြီး စာရင်းမတူပါ',
+  brakeChanged: 'ဘရိတ်ပြောင်းထားသည်။ ပြန်စစ်ပါ',
+  manualOverRemaining: 'တင်ငွေသည် လက်ရှိနံပါတ်လက်ကျန်ထက် မကျော်ရပါ',
+  excessChanged: 'စာရင်းပြောင်းထားသည်။ ပြန်စစ်ပါ',
+} as const;
+
+export type RefusalKind = 'invalid' | 'conflict' | 'notFound';
+
+export interface Refusal {
+  readonly ok: false;
+  readonly kind: RefusalKind;
+  readonly message: string;
+}
+
+export interface Unchanged {
+  readonly ok: true;
+  readonly changed: false;
+}
+
+export const UNCHANGED: Unchanged = Object.freeze({ ok: true, changed: false });
+
+export function refuse(kind: RefusalKind, message: string): Refusal {
+  return { ok: false, kind, message };
+}
+
+export function isMode(value: unknown): value is Mode {
+  return value === 2 || value === 3;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Net totals
+
+/**
+ * The net total of every number of `mode`: the entries of the batches that are not voided (in list order, a
+ * number placed where it is first met), less the entries of the carries that are not voided; numbers whose net
+ * total is exactly 0 are left out, and a number that only carries hold is listed with a negative total.
+ * `skipBatchId` leaves one batch out, as the void check needs.
+ */
+export function netTotals(
+  batches: Iterable<LedgerBatch>,
+  carries: Iterable<CarryRecord>,
+  mode: number,
+  skipBatchId?: string,
+): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const batch of batches) {
+    if (batch.voided || batch.mode !== mode || batch.id === skipBatchId) continue;
+    for (const entry of batch.entries)
+      totals.set(entry.number, (totals.get(entry.number) ?? 0) + entry.amount);
+  }
+  for (const carry of carries) {
+    if (carry.voided || carry.mode !== mode) continue;
+    for (const [number, amount] of carry.entries) totals.set(number, (totals.get(number) ?? 0) - amount);
+  }
+  for (const [number, amount] of totals) if (amount === 0) totals.delete(number);
+  return totals;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Finance document
+
+/** A stored finance document: a JSON object, or an empty one when there is none. */
+export function financeDocument(value: unknown): FinanceDocument {
+  if (value === undefined) return {};
+  if (!isObject(value)) throw new RecordError('finance document: not a JSON object');
+  return value;
+}
+
+/** The finance document stored as JSON text, or an empty one when there is no text. */
+export function parseFinanceDocument(text: string | undefined): FinanceDocument {
+  return financeDocument(text === undefined ? undefined : parseJsonStrict(text));
+}
+
+/** The settings version; 0 when the document has none. */
+export function financeVersion(doc: FinanceDocument): number {
+  const version = doc.version;
+  if (version === undefined) return 0;
+  if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
+    throw new RecordError('"version" must be an integer');
+  }
+  return version;
+}
+
+/** The settings of modes 2 and 3 (in that order); a mode without a stored member gets the default. */
+export function financeSettings(doc: FinanceDocument): Map<Mode, ModeSettings> {
+  const stored = isObject(doc.settings) ? doc.settings : {};
+  const settings = new Map<Mode, ModeSettings>();
+  for (const mode of [2, 3] as const) {
+    const member = Object.hasOwn(stored, String(mode)) ? stored[String(mode)] : undefined;
+    settings.set(mode, member === undefined ? ModeSettings.DEFAULT : ModeSettings.fromJson(member));
+  }
+  return settings;
+}
+
+function listOf(doc: FinanceDocument, key: string): unknown[] {
+  const value = doc[key];
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new RecordError(`"${key}" must be a list`);
+  return value;
+}
+
+/** The carries of the document, in its order. */
+export function financeCarries(doc: FinanceDocument): CarryRecord[] {
+  return listOf(doc, 'carries').map((carry) => CarryRecord.fromJson(carry));
+}
+
+/** The reports of the document; each must be an object. */
+export function financeReports(doc: FinanceDocument): JsonObject[] {
+  return listOf(doc, 'reports').map((report) => {
+    if (!isObject(report)) throw new RecordError('"reports" element: not a JSON object');
+    return report;
+  });
+}
+
+/** The "settings" member: one object per entry of the map, in its order, keyed by the mode as text. */
+export function settingsJson(settings: ReadonlyMap<number, ModeSettings>): Record<string, ModeSettingsJson> {
+  const json: Record<string, ModeSettingsJson> = {};
+  for (const [mode, modeSettings] of settings) json[String(mode)] = modeSettings.toJson();
+  return json;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Void
+
+export interface VoidPlan {
+  readonly ok: true;
+  readonly changed: true;
+  /** The batch's JSON with "voided" true: the new data of its row. */
+  readonly voided: LedgerBatchJson;
+}
+
+/**
+ * Voiding `batch`: refused when, without it, some number of its mode would hold less than the carries of that
+ * mode have taken away.
+ */
+export function planVoid(
+  batch: LedgerBatch,
+  stored: { batches: Iterable<LedgerBatch>; carries: Iterable<CarryRecord> },
+): Refusal | VoidPlan {
+  const remaining = netTotals(stored.batches, stored.carries, batch.mode, batch.id);
+  for (const amount of remaining.values()) {
+    if (amount < 0) return refuse('conflict', RULE_MESSAGES.voidBelowCarried);
+  }
+  return { ok: true, changed: true, voided: { ...batch.toJson(), voided: true } };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Entry edit
+
+/** What an edit did, kept under "edit" in the replacement batch. Keys in this order. */
+export interface EditRecord {
+  batchId: string;
+  number: string;
+  before: number;
+  amount: number;
+}
+
+export interface EditRequest extends EditRecord {
+  /** The edit identifier: the id of the replacement batch. */
+  id: string;
+}
+
+export type ReplacementJson = LedgerBatchJson & { edit: EditRecord };
+
+export interface EditPlan {
+  readonly ok: true;
+  readonly changed: true;
+  /** New data of the edited batch's row. */
+  readonly voided: LedgerBatchJson;
+  /** Data of the new row under the edit identifier. */
+  readonly replacement: ReplacementJson;
+}
+
+/** An edit's new amount must be a whole number from 0 (remove the entry) to 1,000,000,000. */
+export function checkEditAmount(amount: number): Refusal | null {
+  return Number.isSafeInteger(amount) && amount >= 0 && amount <= MAX_ITEM_AMOUNT
+    ? null
+    : refuse('invalid', RULE_MESSAGES.amountInvalid);
+}
+
+function sameEdit(stored: unknown, record: EditRecord): boolean {
+  const edit = isObject(stored) && isObject(stored.edit) ? stored.edit : {};
+  const keys = Object.keys(record) as (keyof EditRecord)[];
+  return Object.keys(edit).length === keys.length && keys.every((key) => edit[key] === record[key]);
+}
+
+/**
+ * Changing the amount of one number in one batch: the batch is voided and a replacement stored under the edit
+ * identifier. `existing` is the stored JSON value of the batch row whose id is the edit identifier (undefined
+ * when there is none): it tells a repeat of this edit (nothing to do) from a different use of the identifier.
+ */
+export function planEdit(
+  edit: EditRequest,
+  stored: { batches: Iterable<LedgerBatch>; carries: Iterable<CarryRecord>; existing: unknown },
+): Refusal | Unchanged | EditPlan {
+  const amountRefusal = checkEditAmount(edit.amount);
+  if (amountRefusal) return amountRefusal;
+  const record: EditRecord = {
+    batchId: edit.batchId,
+    number: edit.number,
+    before: edit.before,
+    amount: edit.amount,
+  };
+  if (stored.existing !== undefined) {
+    return sameEdit(stored.existing, record) ? UNCHANGED : refuse('conflict', RULE_MESSAGES.editIdConflict);
+  }
+
+  const batches = [...stored.batches];
+  const batch = batches.find((b) => b.id === edit.batchId);
+  if (!batch) return refuse('notFound', RULE_MESSAGES.recordChanged);
+  const entry = batch.entries.find((e) => e.number === edit.number);
+  if (batch.voided || !entry || entry.amount !== edit.before)
+    return refuse('conflict', RULE_MESSAGES.recordChanged);
+
+  const remaining = netTotals(batches, stored.carries, batch.mode).get(edit.number) ?? 0;
+  if (remaining + edit.amount - edit.before < 0) return refuse('conflict', RULE_MESSAGES.editBelowCarried);
+
+  const entries: EntryJson[] = batch.entries
+    .filter((e) => e.number !== edit.number)
+    .map((e) => ({ number: e.number, amount: e.amount }));
+  if (edit.amount > 0) entries.push({ number: edit.number, amount: edit.amount });
+  const json = batch.toJson();
+  const empty = entries.length === 0;
+  return {
+    ok: true,
+    changed: true,
+    voided: { ...json, voided: true },
+    replacement: {
+      ...json,
+      id: edit.id,
+      entries: empty ? json.entries : entries,
+      voided: empty,
+      edit: record,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Clear
+
+export interface ClearRequest {
+  /** The clear identifier. */
+  id: string;
+  /** The generation the user saw when confirming. */
+  generation: number;
+  mode: number;
+}
+
+export interface ClearPlan {
+  readonly ok: true;
+  readonly changed: true;
+  /** Ids of the batch rows to delete: those of the cleared mode. */
+  readonly deleteBatchIds: string[];
+  /** The account's new generation. */
+  readonly generation: number;
+  readonly finance: FinanceDocument;
+}
+
+/**
+ * Clearing one mode of a ledger. `batches` may be decoded batches or the rows' JSON values with their id: a row
+ * goes when its "mode" is the cleared one. A repeat of the same clear (the generation already raised by it and
+ * its identifier recorded as "lastClearId") changes nothing.
+ */
+export function planClear(
+  clear: ClearRequest,
+  stored: {
+    generation: number;
+    finance: FinanceDocument;
+    batches: Iterable<{ readonly id: string; readonly mode?: unknown }>;
+  },
+): Refusal | Unchanged | ClearPlan {
+  if (!isMode(clear.mode)) return refuse('invalid', RULE_MESSAGES.invalidMode);
+  const { generation, finance } = stored;
+  if (generation === clear.generation + 1 && finance.lastClearId === clear.id) return UNCHANGED;
+  if (generation !== clear.generation) return refuse('conflict', RULE_MESSAGES.alreadyCleared);
+
+  const otherMode = (element: unknown) => !(isObject(element) && element.mode === clear.mode);
+  const keep = (key: string) =>
+    (Array.isArray(finance[key]) ? (finance[key] as unknown[]) : []).filter(otherMode);
+  const deleteBatchIds: string[] = [];
+  for (const batch of stored.batches) if (batch.mode === clear.mode) deleteBatchIds.push(batch.id);
+  return {
+    ok: true,
+    changed: true,
+    deleteBatchIds,
+    generation: generation + 1,
+    finance: { ...finance, carries: keep('carries'), reports: keep('reports'), lastClearId: clear.id },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Carries
+
+export interface CarryPost {
+  id: string;
+  mode: number;
+  /** The brake the excess was computed against; 0 for a manual carry. Missing makes the carry invalid. */
+  cap?: number | null;
+  /** The carried amounts: a map from number to amount, or a list of entries (a number listed once). */
+  entries?: ReadonlyMap<string, number> | readonly ParsedEntry[] | null;
+  manual?: boolean;
+}
+
+/** A carry object as the ledger writes it; "manual" is present only for a manual carry. */
+export interface CarryJson {
+  id: string;
+  mode: number;
+  cap: number;
+  manual?: true;
+  voided: boolean;
+  createdAt: string;
+  entries: EntryJson[];
+}
+
+export interface FinancePlan {
+  readonly ok: true;
+  readonly changed: true;
+  readonly finance: FinanceDocument;
+}
+
+const NUMBER_FORM: Record<Mode, RegExp> = { 2: /^[0-9]{2}$/, 3: /^[0-9]{3}$/ };
+
+/**
+ * The validation of a posted carry: mode 2 or 3; a cap of 0 or more, and above 0 unless manual; at least one
+ * entry; each number exactly as many digits as the mode, listed once, each amount a whole number above 0.
+ * Gives the entries sorted by number, or the refusal.
+ */
+export function checkCarry(post: CarryPost): Refusal | EntryJson[] {
+  const invalid = refuse('invalid', RULE_MESSAGES.carryInvalid);
+  const { mode, cap, entries } = post;
+  if (!isMode(mode)) return invalid;
+  if (typeof cap !== 'number' || !Number.isSafeInteger(cap) || cap < 0) return invalid;
+  if (cap === 0 && !post.manual) return invalid;
+  if (!entries) return invalid;
+  const list: EntryJson[] = [];
+  for (const entry of entries) {
+    if (Array.isArray(entry)) list.push({ number: entry[0], amount: entry[1] });
+    else if (isObject(entry)) list.push({ number: entry.number as string, amount: entry.amount as number });
+    else return invalid;
+  }
+  if (list.length === 0) return invalid;
+  const seen = new Set<string>();
+  for (const { number, amount } of list) {
+    if (typeof number !== 'string' || !NUMBER_FORM[mode].test(number) || seen.has(number)) return invalid;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) return invalid;
+    seen.add(number);
+  }
+  return list.sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0));
+}
+
+function sameAmounts(a: ReadonlyMap<string, number>, b: readonly EntryJson[]): boolean {
+  return a.size === b.length && b.every((entry) => a.get(entry.number) === entry.amount);
+}
+
+/**
+ * Posting a carry (of the excess, or manual). Checks in this order: validation; a carry with the same id
+ * (same mode, cap, manual flag and amounts: a repeat, nothing to write; otherwise a conflict); for a carry of
+ * the excess the stored brake of the mode must be its cap; then against the net totals of the mode as stored
+ * (batches less the carries not voided): a manual carry may take no number above its net total, a carry of the
+ * excess must be exactly `excessOf(net totals, cap)`. The new carry goes to the front of "carries".
+ * `now` is the creation time to record.
+ */
+export function planCarryPost(
+  post: CarryPost,
+  stored: { finance: FinanceDocument; batches: Iterable<LedgerBatch>; now: string },
+): Refusal | Unchanged | FinancePlan {
+  const entries = checkCarry(post);
+  if (!Array.isArray(entries)) return entries;
+  const mode = post.mode as Mode;
+  const cap = post.cap as number;
+  const manual = post.manual === true;
+  const working = listOf(stored.finance, 'carries');
+  const carries = working.map((carry) => CarryRecord.fromJson(carry));
+
+  const known = carries.find((carry) => carry.id === post.id);
+  if (known) {
+    const same =
+      known.mode === mode &&
+      known.cap === cap &&
+      known.manual === manual &&
+      sameAmounts(known.entries, entries);
+    return same ? UNCHANGED : refuse('conflict', RULE_MESSAGES.carryIdConflict);
+  }
+  if (!manual && financeSettings(stored.finance).get(mode)?.cap !== cap) {
+    return refuse('conflict', RULE_MESSAGES.brakeChanged);
+  }
+
+  const net = netTotals(stored.batches, carries, mode);
+  if (manual) {
+    if (entries.some((entry) => entry.amount > (net.get(entry.number) ?? 0))) {
+      return refuse('conflict', RULE_MESSAGES.manualOverRemaining);
+    }
+  } else if (!sameAmounts(excessOf(net, cap), entries)) {
+    return refuse('conflict', RULE_MESSAGES.excessChanged);
+  }
+
+  const carry: CarryJson = manual
+    ? { id: post.id, mode, cap, manual: true, voided: false, createdAt: stored.now, entries }
+    : { id: post.id, mode, cap, voided: false, createdAt: stored.now, entries };
+  return { ok: true, changed: true, finance: { ...stored.finance, carries: [carry, ...working] } };
+}
+
+/** Undoing a carry: the first carry with the id becomes voided (again, if it was already). */
+export function planCarryUndo(id: string, stored: { finance: FinanceDocument }): Refusal | FinancePlan {
+  const working = listOf(stored.finance, 'carries');
+  const index = working.findIndex((carry) => isObject(carry) && carry.id === id);
+  if (index < 0) return refuse('notFound', RULE_MESSAGES.carryNotFound);
+  const carries = working.map((carry, i) =>
+    i === index ? { ...(carry as JsonObject), voided: true } : carry,
+  );
+  return { ok: true, changed: true, finance: { ...stored.finance, carries } };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Settings
+
+export const SETTINGS_BOUNDS = { cap: 1_000_000_000, commissionBp: 10_000, odds100: 1_000_000 } as const;
+
+function within(value: number, max: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0 && value <= max;
+}
+
+/** Settings to save must hold exactly modes 2 and 3, each within the bounds. */
+export function checkSettings(settings: ReadonlyMap<number, ModeSettings>): Refusal | null {
+  const valid =
+    settings.size === 2 &&
+    [2, 3].every((mode) => {
+      const s = settings.get(mode);
+      return (
+        s !== undefined &&
+        within(s.cap, SETTINGS_BOUNDS.cap) &&
+        within(s.commissionBp, SETTINGS_BOUNDS.commissionBp) &&
+        within(s.odds100, SETTINGS_BOUNDS.odds100) &&
+        typeof s.sound === 'boolean'
+      );
+    });
+  return valid ? null : refuse('invalid', RULE_MESSAGES.settingsInvalid);
+}
+
+/**
+ * Saving the settings of both modes, given the version the user's screen started from: refused when the stored
+ * version has moved on; otherwise the document gets the new "settings" and "version" raised by one.
+ */
+export function planSettingsSave(
+  settings: ReadonlyMap<number, ModeSettings>,
+  version: number,
+  stored: { finance: FinanceDocument },
+): Refusal | FinancePlan {
+  const invalid = checkSettings(settings);
+  if (invalid) return invalid;
+  if (financeVersion(stored.finance) !== version) return refuse('conflict', RULE_MESSAGES.settingsChanged);
+  return {
+    ok: true,
+    changed: true,
+    finance: { ...stored.finance, settings: settingsJson(settings), version: version + 1 },
+  };
+}
