@@ -1,0 +1,24 @@
+// Messages between the page and the database worker. Every request carries an id that its
+// answer repeats; failures come back as messages, never as uncaught errors in the worker.
+
+import type { Row, RunResult, SqlValue } from './database';
+
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly op: 'run' | 'all';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'close' };
+
+export type WorkerResult = RunResult | Row[] | null;
+
+export type WorkerAnswer =
+  | { readonly id: number; readonly ok: true; readonly value: WorkerResult }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: { readonly name: string; readonly message: string };
+    };

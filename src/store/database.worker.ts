@@ -1,0 +1,131 @@
+// The database worker: one SQLite connection on a file of the "opfs-sahpool" pool in the
+// origin-private file system. The pool holds its files exclusively, so the connection lives
+// inside a Web Lock: a second tab's worker waits at `open` until this one closes.
+
+import sqlite3InitModule, {
+  type OpfsSAHPoolDatabase,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from './database';
+import type { WorkerAnswer, WorkerRequest, WorkerResult } from './database.protocol';
+
+const POOL_LOCK = 'vantu-sqlite-pool';
+
+let api: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let db: OpfsSAHPoolDatabase | null = null;
+let releaseLock: (() => void) | null = null;
+
+/** Resolves once the lock is held, with the function that lets it go. */
+function acquirePoolLock(): Promise<() => void> {
+  return new Promise((acquired, failed) => {
+    navigator.locks
+      .request(POOL_LOCK, () => new Promise<void>((release) => acquired(() => release())))
+      .catch(failed);
+  });
+}
+
+async function open(fileName: string): Promise<null> {
+  if (db !== null) throw new Error('The database is already open');
+  const release = await acquirePoolLock();
+  try {
+    api ??= await sqlite3InitModule();
+    pool ??= await api.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    if (pool.isPaused()) await pool.unpauseVfs();
+    db = new pool.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`);
+  } catch (error) {
+    if (pool !== null && !pool.isPaused()) pool.pauseVfs();
+    release();
+    throw error;
+  }
+  releaseLock = release;
+  return null;
+}
+
+function connection(): OpfsSAHPoolDatabase {
+  if (db === null) throw new Error('The database is not open');
+  return db;
+}
+
+function all(sql: string, params: readonly SqlValue[]): Row[] {
+  const statement = connection().prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+    const rows: Row[] = [];
+    while (statement.step()) rows.push(statement.get({}) as Row);
+    return rows;
+  } finally {
+    statement.finalize();
+  }
+}
+
+function run(sql: string, params: readonly SqlValue[]): { changes: number } {
+  const current = connection();
+  const before = current.changes(true);
+  all(sql, params);
+  // Statements that change no rows (DDL, SELECT) leave sqlite3_changes() at its previous value.
+  return { changes: current.changes(true) === before ? 0 : current.changes() };
+}
+
+function rollback(): null {
+  const current = connection();
+  if (api !== null && api.capi.sqlite3_get_autocommit(current) === 0) {
+    current.exec('ROLLBACK');
+  }
+  return null;
+}
+
+function close(): null {
+  if (db !== null) {
+    db.close();
+    db = null;
+  }
+  if (pool !== null && !pool.isPaused()) pool.pauseVfs();
+  releaseLock?.();
+  releaseLock = null;
+  return null;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open':
+      return open(request.fileName);
+    case 'run':
+      return run(request.sql, request.params);
+    case 'all':
+      return all(request.sql, request.params);
+    case 'begin':
+      connection().exec('BEGIN IMMEDIATE');
+      return null;
+    case 'commit':
+      connection().exec('COMMIT');
+      return null;
+    case 'rollback':
+      return rollback();
+    case 'close':
+      return close();
+  }
+}
+
+const scope = self as unknown as {
+  postMessage(message: WorkerAnswer): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+};
+
+// Requests are handled strictly in the order they arrive.
+let chain: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    let answer: WorkerAnswer;
+    try {
+      answer = { id: request.id, ok: true, value: await handle(request) };
+    } catch (error) {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      answer = { id: request.id, ok: false, error: { name, message } };
+    }
+    scope.postMessage(answer);
+  });
+});
