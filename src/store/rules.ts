@@ -49,6 +49,9 @@ export type JsonObject = Record<string, unknown>;
 /** The finance document of one account: a JSON object. */
 export type FinanceDocument = JsonObject;
 
+/** The confirmation that every clear request carries; the service clears nothing without it. */
+export const CLEAR_CONFIRMATION = 'CLEAR_THIS_MODE';
+
 export const RULE_MESSAGES = {
   voidBelowCarried: 'ဒီစာရင်းနှင့်ဆိုင်သော တင်ကွက်ကို အရင်ပယ်ဖျက်ပါ။',
   amountInvalid: 'ငွေပမာဏ မမှန်ပါ',
