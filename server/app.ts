@@ -1,0 +1,111 @@
+// The ledger service as a Fastify app: `buildApp(settings)` opens (or is given) the database and registers one
+// plugin per route group under /api, and the built phone app at "/" when APP_DIR is set.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { parseJsonStrict } from '../src/store/records';
+import { type LedgerDatabase, openDatabase } from './db/database';
+import { Ledger } from './ledger';
+import type { ReadingSource } from './live/feed';
+import { ManualSource } from './live/manual';
+import { SimulatedSource } from './live/simulated';
+import { badRequest, MESSAGES, Refusal } from './messages';
+import { authRoutes } from './routes/auth';
+import type { RouteContext } from './routes/context';
+import { financeRoutes } from './routes/finance';
+import { ledgerRoutes } from './routes/ledger';
+import { liveRoutes } from './routes/live';
+import type { Settings } from './settings';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface AppOptions {
+  /** A database to use (and leave open on close); by default the settings' database is opened and closed. */
+  database?: LedgerDatabase;
+  /** The clock of logins, carries and the live feed. */
+  now?: () => Date;
+}
+
+function liveSourceOf(settings: Settings, database: LedgerDatabase): ReadingSource {
+  return settings.liveSource === 'manual' ? new ManualSource(database) : new SimulatedSource();
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const database = options.database ?? (await openDatabase(settings));
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: {
+              paths: ['req.headers.authorization', 'req.body', 'body', 'password', 'token'],
+              censor: '[hidden]',
+            },
+          },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  if (options.database === undefined) app.addHook('onClose', () => database.close());
+
+  // Bodies are strict JSON: "100.0" is not an integer, and nothing is coerced.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, parseJsonStrict(body as string));
+      } catch {
+        done(badRequest(), undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ message: error.message });
+    if ('validation' in error && error.validation)
+      return reply.code(400).send({ message: MESSAGES.badRequest });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ message: MESSAGES.badRequest });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: MESSAGES.badRequest });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Server error' });
+  });
+
+  const context: RouteContext = {
+    settings,
+    database,
+    ledger: new Ledger(database, now),
+    live: liveSourceOf(settings, database),
+    now,
+  };
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ ok: true }));
+      await api.register(authRoutes, context);
+      await api.register(ledgerRoutes, context);
+      await api.register(financeRoutes, context);
+      await api.register(liveRoutes, context);
+    },
+    { prefix: '/api' },
+  );
+
+  if (settings.appDir !== undefined) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (
+      settings.appDir !== undefined &&
+      request.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      path !== '/api'
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+  return app;
+}

@@ -1,0 +1,64 @@
+// Schema steps, applied in name order by Kysely's Migrator; a step once released is never changed.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('generation', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('finance', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_account').on('tokens').column('account_id').execute();
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('at_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_name')
+        .on('login_failures')
+        .columns(['username', 'at_ms'])
+        .execute();
+      await db.schema
+        .createTable('batches')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('mode', 'integer', (c) => c.notNull())
+        .addColumn('revision', 'bigint', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('batches_pk', ['account_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('batches_account_revision')
+        .on('batches')
+        .columns(['account_id', 'revision'])
+        .execute();
+      await db.schema
+        .createTable('live_readings')
+        .addColumn('set_text', 'text', (c) => c.notNull())
+        .addColumn('value_text', 'text', (c) => c.notNull())
+        .addColumn('at_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('live_readings_at').on('live_readings').column('at_ms').execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,51 @@
+// The service's tables, as Kysely sees them. Booleans are integers 0/1 on both databases.
+
+export interface AccountsTable {
+  id: string;
+  username: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+  password_hash: string;
+  disabled: number;
+  generation: number;
+  /** The last revision given to a change of this account's batches. */
+  revision: number;
+  /** The finance document as JSON text. */
+  finance: string;
+  created_at: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, base64url; the token itself is never stored. */
+  token_hash: string;
+  account_id: string;
+  created_at: string;
+}
+
+export interface LoginFailuresTable {
+  username: string;
+  at_ms: number;
+}
+
+export interface BatchesTable {
+  account_id: string;
+  id: string;
+  mode: number;
+  /** The revision of the batch's latest change; a pull returns batches above its cursor in this order. */
+  revision: number;
+  /** The batch's JSON text (with extra keys such as "edit" after the record's own). */
+  data: string;
+}
+
+export interface LiveReadingsTable {
+  set_text: string;
+  value_text: string;
+  at_ms: number;
+}
+
+export interface Tables {
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  login_failures: LoginFailuresTable;
+  batches: BatchesTable;
+  live_readings: LiveReadingsTable;
+}

@@ -1,0 +1,18 @@
+// The finance document of a service account as stored: every key present, so that a pull can send it as it is.
+import { ModeSettings } from '../src/store/records';
+import { settingsJson } from '../src/store/rules';
+
+export function emptyFinanceText(): string {
+  return JSON.stringify({
+    settings: settingsJson(
+      new Map([
+        [2, ModeSettings.DEFAULT],
+        [3, ModeSettings.DEFAULT],
+      ]),
+    ),
+    version: 0,
+    carries: [],
+    reports: [],
+    lastClearId: null,
+  });
+}

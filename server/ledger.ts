@@ -1,0 +1,329 @@
+// A Pro account's ledger in the service's database: batches with revisions, the generation and the finance
+// document. Every write runs in one transaction that first locks the account's row, so two requests of one
+// account never interleave their checks and writes; the checks themselves are the ledger rules shared with
+// the phone's Free ledger.
+import type { Kysely, Transaction } from 'kysely';
+import {
+  type LedgerBatch as Batch,
+  isoNow,
+  LedgerBatch,
+  type ModeSettings,
+  parseJsonStrict,
+} from '../src/store/records';
+import {
+  type CarryPost,
+  type ClearRequest,
+  type EditRequest,
+  type FinanceDocument,
+  financeCarries,
+  parseFinanceDocument,
+  planCarryPost,
+  planCarryUndo,
+  planClear,
+  planEdit,
+  planSettingsSave,
+  planVoid,
+  type RefusalKind,
+  type Refusal as RuleRefusal,
+} from '../src/store/rules';
+import type { LedgerDatabase } from './db/database';
+import type { Tables } from './db/schema';
+import { MESSAGES, Refusal } from './messages';
+
+export const PAGE_SIZE = 500;
+
+type Executor = Kysely<Tables> | Transaction<Tables>;
+
+interface LockedAccount {
+  id: string;
+  generation: number;
+  revision: number;
+  finance: string;
+}
+
+const STATUS_OF: Record<RefusalKind, number> = { invalid: 400, conflict: 409, notFound: 404 };
+
+function refusalOf(refusal: RuleRefusal, statuses: Partial<Record<RefusalKind, number>> = {}): Refusal {
+  return new Refusal(statuses[refusal.kind] ?? STATUS_OF[refusal.kind], refusal.message);
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return value as Record<string, unknown>;
+}
+
+export class Ledger {
+  constructor(
+    private readonly database: LedgerDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  private get db(): Kysely<Tables> {
+    return this.database.db;
+  }
+
+  /**
+   * Runs `work` in one transaction holding the account's row: on PostgreSQL with SELECT … FOR UPDATE, on SQLite
+   * by the single connection that runs one transaction at a time. A write that names a generation other than
+   * the account's is refused unless `work` handles the generation itself (`checkGeneration` false).
+   */
+  private write<T>(
+    accountId: string,
+    generation: number | undefined,
+    work: (trx: Transaction<Tables>, account: LockedAccount) => Promise<T>,
+    checkGeneration = true,
+  ): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const account = await trx
+        .selectFrom('accounts')
+        .select(['id', 'generation', 'revision', 'finance'])
+        .where('id', '=', accountId)
+        .$if(this.database.kind === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirstOrThrow();
+      if (checkGeneration && generation !== undefined && generation !== account.generation) {
+        throw new Refusal(409, MESSAGES.staleGeneration);
+      }
+      return work(trx, account);
+    });
+  }
+
+  private batchRow(trx: Executor, accountId: string, id: string): Promise<{ data: string } | undefined> {
+    return trx
+      .selectFrom('batches')
+      .select('data')
+      .where('account_id', '=', accountId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  private async batchesOf(trx: Executor, accountId: string): Promise<Batch[]> {
+    const rows = await trx.selectFrom('batches').select('data').where('account_id', '=', accountId).execute();
+    return rows.map((row) => LedgerBatch.fromJsonText(row.data));
+  }
+
+  /** Gives the next `count` revisions of the account and records the last one. */
+  private async takeRevisions(
+    trx: Transaction<Tables>,
+    account: LockedAccount,
+    count: number,
+  ): Promise<number> {
+    const first = account.revision + 1;
+    account.revision += count;
+    await trx
+      .updateTable('accounts')
+      .set({ revision: account.revision })
+      .where('id', '=', account.id)
+      .execute();
+    return first;
+  }
+
+  private async saveFinance(
+    trx: Transaction<Tables>,
+    accountId: string,
+    finance: FinanceDocument,
+  ): Promise<void> {
+    await trx
+      .updateTable('accounts')
+      .set({ finance: JSON.stringify(finance) })
+      .where('id', '=', accountId)
+      .execute();
+  }
+
+  async generation(accountId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('generation')
+      .where('id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return row.generation;
+  }
+
+  /**
+   * Stores a batch under its id. The same content again changes nothing; the same content with "voided" turned
+   * true is the void (checked against the carries); any other change under a known id is refused.
+   */
+  putBatch(accountId: string, batch: Batch, generation: number | undefined): Promise<void> {
+    return this.write(accountId, generation, async (trx, account) => {
+      const row = await this.batchRow(trx, accountId, batch.id);
+      if (!row) {
+        const revision = await this.takeRevisions(trx, account, 1);
+        await trx
+          .insertInto('batches')
+          .values({
+            account_id: accountId,
+            id: batch.id,
+            mode: batch.mode,
+            revision,
+            data: batch.toJsonText(),
+          })
+          .execute();
+        return;
+      }
+      const storedJson = asObject(parseJsonStrict(row.data));
+      const stored = LedgerBatch.fromJson(storedJson);
+      const incoming = batch.toJsonText();
+      if (stored.toJsonText() === incoming) return;
+      if (stored.voided || stored.with({ voided: true }).toJsonText() !== incoming) {
+        throw new Refusal(409, MESSAGES.batchIdReused);
+      }
+      const plan = planVoid(stored, {
+        batches: await this.batchesOf(trx, accountId),
+        carries: financeCarries(parseFinanceDocument(account.finance)),
+      });
+      if (!plan.ok) throw refusalOf(plan);
+      const revision = await this.takeRevisions(trx, account, 1);
+      // Keys the record does not know (such as "edit") stay in the row.
+      await this.updateBatch(trx, accountId, { ...storedJson, ...plan.voided }, revision);
+    });
+  }
+
+  private async updateBatch(
+    trx: Transaction<Tables>,
+    accountId: string,
+    json: { id: string },
+    revision: number,
+  ): Promise<void> {
+    await trx
+      .updateTable('batches')
+      .set({ data: JSON.stringify(json), revision })
+      .where('account_id', '=', accountId)
+      .where('id', '=', json.id)
+      .execute();
+  }
+
+  editEntry(accountId: string, edit: EditRequest, generation: number | undefined): Promise<void> {
+    return this.write(accountId, generation, async (trx, account) => {
+      const existing = await this.batchRow(trx, accountId, edit.id);
+      const batches = await this.batchesOf(trx, accountId);
+      const plan = planEdit(edit, {
+        batches,
+        carries: financeCarries(parseFinanceDocument(account.finance)),
+        existing: existing === undefined ? undefined : parseJsonStrict(existing.data),
+      });
+      // A batch that is gone is a ledger that changed under the phone: a conflict like the others.
+      if (!plan.ok) throw refusalOf(plan, { notFound: 409 });
+      if (!plan.changed) return;
+      const editedRow = await this.batchRow(trx, accountId, edit.batchId);
+      if (!editedRow) throw new Error('the edited batch vanished inside its transaction');
+      const revision = await this.takeRevisions(trx, account, 2);
+      await this.updateBatch(
+        trx,
+        accountId,
+        { ...asObject(parseJsonStrict(editedRow.data)), ...plan.voided },
+        revision,
+      );
+      await trx
+        .insertInto('batches')
+        .values({
+          account_id: accountId,
+          id: plan.replacement.id,
+          mode: plan.replacement.mode,
+          revision: revision + 1,
+          data: JSON.stringify(plan.replacement),
+        })
+        .execute();
+    });
+  }
+
+  postCarry(accountId: string, post: CarryPost, generation: number | undefined): Promise<void> {
+    return this.write(accountId, generation, async (trx, account) => {
+      const plan = planCarryPost(post, {
+        finance: parseFinanceDocument(account.finance),
+        batches: await this.batchesOf(trx, accountId),
+        now: isoNow(this.now()),
+      });
+      if (!plan.ok) throw refusalOf(plan);
+      if (plan.changed) await this.saveFinance(trx, accountId, plan.finance);
+    });
+  }
+
+  undoCarry(accountId: string, id: string, generation: number | undefined): Promise<void> {
+    return this.write(accountId, generation, async (trx, account) => {
+      const plan = planCarryUndo(id, { finance: parseFinanceDocument(account.finance) });
+      if (!plan.ok) throw refusalOf(plan);
+      await this.saveFinance(trx, accountId, plan.finance);
+    });
+  }
+
+  saveSettings(
+    accountId: string,
+    settings: ReadonlyMap<number, ModeSettings>,
+    version: number,
+    generation: number | undefined,
+  ): Promise<void> {
+    return this.write(accountId, generation, async (trx, account) => {
+      const plan = planSettingsSave(settings, version, { finance: parseFinanceDocument(account.finance) });
+      if (!plan.ok) throw refusalOf(plan);
+      await this.saveFinance(trx, accountId, plan.finance);
+    });
+  }
+
+  /** Clears one mode and raises the generation; the repeat of the clear just applied gives the same generation. */
+  clear(accountId: string, clear: ClearRequest): Promise<number> {
+    return this.write(
+      accountId,
+      clear.generation,
+      async (trx, account) => {
+        const rows = await trx
+          .selectFrom('batches')
+          .select(['id', 'mode'])
+          .where('account_id', '=', accountId)
+          .execute();
+        const plan = planClear(clear, {
+          generation: account.generation,
+          finance: parseFinanceDocument(account.finance),
+          batches: rows,
+        });
+        if (!plan.ok) throw refusalOf(plan);
+        if (!plan.changed) return account.generation;
+        for (let i = 0; i < plan.deleteBatchIds.length; i += PAGE_SIZE) {
+          await trx
+            .deleteFrom('batches')
+            .where('account_id', '=', accountId)
+            .where('id', 'in', plan.deleteBatchIds.slice(i, i + PAGE_SIZE))
+            .execute();
+        }
+        await trx
+          .updateTable('accounts')
+          .set({ generation: plan.generation, finance: JSON.stringify(plan.finance) })
+          .where('id', '=', accountId)
+          .execute();
+        return plan.generation;
+      },
+      false,
+    );
+  }
+
+  /**
+   * One page of the pull: the batches changed after `after` (a revision), oldest change first, as JSON text.
+   * The finance document comes with the last page only.
+   */
+  async pull(accountId: string, after: bigint): Promise<string> {
+    return this.db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        const account = await trx
+          .selectFrom('accounts')
+          .select(['generation', 'finance'])
+          .where('id', '=', accountId)
+          .executeTakeFirstOrThrow();
+        const rows =
+          after >= BigInt(Number.MAX_SAFE_INTEGER)
+            ? []
+            : await trx
+                .selectFrom('batches')
+                .select(['revision', 'data'])
+                .where('account_id', '=', accountId)
+                .where('revision', '>', Number(after))
+                .orderBy('revision')
+                .limit(PAGE_SIZE + 1)
+                .execute();
+        const hasMore = rows.length > PAGE_SIZE;
+        const page = hasMore ? rows.slice(0, PAGE_SIZE) : rows;
+        const cursor = page.length > 0 ? String(page[page.length - 1].revision) : after.toString();
+        const batches = page.map((row) => row.data).join(',');
+        const finance = hasMore ? '' : `,"finance":${account.finance}`;
+        return `{"generation":${account.generation},"batches":[${batches}],"cursor":"${cursor}","hasMore":${hasMore}${finance}}`;
+      });
+  }
+}

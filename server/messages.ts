@@ -1,0 +1,24 @@
+// The service's answers to refused requests: an HTTP status and the message the phone shows.
+
+export const MESSAGES = {
+  badLogin: 'အကောင့်အမည် သို့မဟုတ် စကားဝှက် မှားနေသည်',
+  throttled: 'ခဏနေမှ ပြန်ကြိုးစားပါ',
+  signIn: 'အကောင့် ပြန်ဝင်ပါ',
+  badRequest: 'တောင်းဆိုချက် မမှန်ပါ',
+  staleGeneration: 'စာရင်းကို ရှင်းထားပြီးဖြစ်သည်။ ပြန်စစ်ပါ',
+  batchIdReused: 'ID တူပြီး အချက်အလက်မတူသောစာရင်းရှိနေသည်။',
+  carryNotFound: 'တင်ကွက်မှတ်တမ်း မရှိပါ',
+} as const;
+
+/** A request that the service refuses; the error handler answers `{"message"}` with the status. */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (): Refusal => new Refusal(400, MESSAGES.badRequest);
