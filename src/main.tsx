@@ -1,20 +1,41 @@
-import { StrictMode } from 'react';
+// The composition root: builds the one ledger store with the browser's database, secure storage and host,
+// opens it, then shows the app, or the bare failure page when it cannot be opened.
 import { createRoot } from 'react-dom/client';
+import { BrowserHost } from './host/host.browser';
+import { openBrowserDatabase } from './store/database.browser';
+import { LedgerStore } from './store/ledger-store';
+import { BrowserSecureStorage } from './store/secure-storage.browser';
+import { VANTU } from './ui/App';
+import { FailurePage } from './ui/FailurePage';
+import { errorText } from './ui/store';
+import './ui/theme.css';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24, color: '#172C46' }}>
-      <h1 style={{ color: '#2D388E' }}>Dovani</h1>
-      <p>2D / 3D လယ်ဂျာ</p>
-    </main>
-  );
-}
+const env = import.meta.env;
+const supportEmail: string = env.VITE_SUPPORT_EMAIL || 'support@dovani.app';
+const apiBase: string = env.VITE_API_BASE || '/api';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
+const host = new BrowserHost({
+  privacy: env.VITE_PRIVACY_URL || '/privacy.html',
+  support: env.VITE_SUPPORT_URL || `mailto:${supportEmail}`,
+  deletion:
+    env.VITE_DELETION_URL ||
+    `mailto:${supportEmail}?subject=${encodeURIComponent('Dovani account deletion')}`,
+});
+
+const element = document.getElementById('root');
+if (!element) throw new Error('The page has no #root element');
+const root = createRoot(element);
+
+const store = new LedgerStore({
+  openDatabase: openBrowserDatabase(),
+  secureStorage: new BrowserSecureStorage(),
+  host,
+  baseUrl: apiBase,
+});
+
+try {
+  await store.init();
+  root.render(<VANTU services={{ store, host, settings: { supportEmail } }} />);
+} catch (failure) {
+  root.render(<FailurePage error={errorText(failure)} />);
 }

@@ -70,7 +70,9 @@ export function parseInput(text: string, mode: number): ParsedEntry[] {
       if (second === null) throw new InputError(MESSAGES.SECOND_AMOUNT);
     }
 
-    for (const part of numbersPart === undefined ? [''] : numbersPart.split('.')) {
+    const parts =
+      numbersPart === undefined ? [''] : numbersPart.includes('.') ? numbersPart.split('.') : [numbersPart];
+    for (const part of parts) {
       const numbers = expandIndices(part, letter, width);
       count(numbers.length);
       for (const n of numbers) sums[n] += amount;

@@ -1,0 +1,214 @@
+import { ChevronDown, ChevronRight, EllipsisVertical, LogIn, SquarePen } from 'lucide-react';
+import { Collapsible, DropdownMenu, Switch, ToggleGroup } from 'radix-ui';
+import { useState } from 'react';
+import logo from '../../assets/branding/logo-horizontal.png';
+import type { Mode } from '../store/records';
+import { hostErrorCode, useApp } from './app-context';
+import { formatHundredths } from './format';
+import { PrivacyLinks } from './PrivacyLinks';
+import styles from './screens.module.css';
+import { showFailure } from './show-failure';
+import { accountCardStatus } from './status';
+import type { UiStore } from './store';
+import { useMounted } from './use-mounted';
+import { useConfirm } from './widgets/Dialog';
+import { IconButton } from './widgets/Field';
+import { showSnack } from './widgets/snack';
+
+const HELP_LINES = [
+  '1.2.3f100 → ထိပ် 1၊ 2၊ 3',
+  '12.34d100 → 12၊ 34 တစ်လုံးစီ 100',
+  '1tt2000 → ပတ်ပူး၊ 11 ကို ထပ်ပေါင်းမည်',
+  'ညီကို → နှစ်ဘက်လုံး 20 ကွက်',
+  'အတွဲတစ်ခုနှင့်တစ်ခု ကော်မာ (,) ခြားပါ။',
+];
+
+export interface AccountPageProps {
+  store: UiStore;
+  mode: Mode;
+  onMode: (mode: Mode) => void;
+  onLogin: () => void;
+}
+
+/** Home's account tab: account card, mode, rates, phone settings, help, links and version. */
+export function AccountPage({ store, mode, onMode, onLogin }: AccountPageProps) {
+  const [helpOpen, setHelpOpen] = useState(false);
+  const setVibration = useVibrationSwitch(store);
+
+  return (
+    <div className={styles.accountPage}>
+      <section className={styles.card}>
+        <div className={styles.accountRow}>
+          <div className={styles.accountText}>
+            <h2 className={styles.cardTitle} data-testid="account-title">
+              {store.onlineAccount ? store.username : 'အကောင့်မဝင်ရသေး'}
+            </h2>
+            <p className={styles.cardSubtitle} data-testid="account-status">
+              {accountCardStatus(store)}
+            </p>
+          </div>
+          {store.onlineAccount ? (
+            <AccountMenu store={store} />
+          ) : (
+            <IconButton label="အကောင့်ဝင်မည်" onClick={onLogin}>
+              <LogIn size={22} />
+            </IconButton>
+          )}
+        </div>
+      </section>
+
+      <section className={styles.card}>
+        <h3 className={styles.cardHeading}>စာရင်းသွင်းမည့် Mode</h3>
+        <ToggleGroup.Root
+          type="single"
+          className={styles.segments}
+          value={String(mode)}
+          onValueChange={(value) => {
+            if (value === '2' || value === '3') onMode(Number(value) as Mode);
+          }}
+        >
+          <ToggleGroup.Item value="2" className={styles.segment}>
+            2D Mode
+          </ToggleGroup.Item>
+          <ToggleGroup.Item value="3" className={styles.segment}>
+            3D Mode
+          </ToggleGroup.Item>
+        </ToggleGroup.Root>
+      </section>
+
+      <div>
+        <h3 className={styles.sectionHeading}>ကော်မရှင် / အဆ</h3>
+        <p className={styles.hint}>ပြောင်းလိုသော 2D / 3D ကို နှိပ်ပါ</p>
+        <div className={styles.rateCards}>
+          <RateCard store={store} mode={2} />
+          <RateCard store={store} mode={3} />
+        </div>
+      </div>
+
+      <div>
+        <h3 className={styles.sectionHeading}>ဖုန်းသတ်မှတ်ချက်</h3>
+        <div className={`${styles.card} ${styles.switchRow}`}>
+          <span className={styles.accountText}>
+            <span className={styles.switchTitle}>Keyboard Vibration</span>
+            <span className={styles.cardSubtitle}>ဂဏန်းခလုတ် တုန်ခါမှု</span>
+          </span>
+          <Switch.Root
+            className={styles.switch}
+            checked={store.keyboardVibration}
+            onCheckedChange={(on) => void setVibration(on)}
+            aria-label="Keyboard Vibration"
+          >
+            <Switch.Thumb className={styles.switchThumb} />
+          </Switch.Root>
+        </div>
+      </div>
+
+      <Collapsible.Root open={helpOpen} onOpenChange={setHelpOpen} className={styles.card}>
+        <Collapsible.Trigger className={styles.collapsibleTrigger}>
+          <span>စာရင်းထည့်နည်း</span>
+          <ChevronDown size={20} aria-hidden className={helpOpen ? styles.chevronOpen : styles.chevron} />
+        </Collapsible.Trigger>
+        <Collapsible.Content className={styles.helpLines}>
+          {HELP_LINES.map((line) => (
+            <p key={line}>{line}</p>
+          ))}
+        </Collapsible.Content>
+      </Collapsible.Root>
+
+      <PrivacyLinks showDeletion />
+
+      <div className={styles.versionBlock}>
+        <img src={logo} alt="Dovani" className={styles.versionLogo} />
+        <p className={styles.versionLine}>Dovani · v0.1.1</p>
+      </div>
+    </div>
+  );
+}
+
+function AccountMenu({ store }: { store: UiStore }) {
+  const run = (action: 'sync' | 'logout') => {
+    // Let the menu close before the store's change re-renders the page under it.
+    window.setTimeout(() => {
+      (action === 'sync' ? store.sync() : store.logout()).catch(showFailure);
+    }, 0);
+  };
+  return (
+    <DropdownMenu.Root>
+      <DropdownMenu.Trigger asChild>
+        <IconButton label="အကောင့် လုပ်ဆောင်ချက်များ">
+          <EllipsisVertical size={22} />
+        </IconButton>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4}>
+          <DropdownMenu.Item className={styles.menuItem} data-value="sync" onSelect={() => run('sync')}>
+            ယခု Sync လုပ်မည်
+          </DropdownMenu.Item>
+          <DropdownMenu.Item className={styles.menuItem} data-value="logout" onSelect={() => run('logout')}>
+            အကောင့်ထွက်မည်
+          </DropdownMenu.Item>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function RateCard({ store, mode }: { store: UiStore; mode: Mode }) {
+  const rates = store.settings.get(mode);
+  const odds = rates?.odds100 ?? 0;
+  return (
+    // The commission and odds settings page comes later; until then the card opens nothing.
+    <button type="button" className={styles.rateCard} data-testid={`rate-card-${mode}`} onClick={() => {}}>
+      <span className={styles.rateTag}>
+        {mode}D <SquarePen size={15} aria-hidden />
+      </span>
+      <span className={styles.rateLabel}>ကော်မရှင်</span>
+      <span className={styles.rateValue}>{formatHundredths(rates?.commissionBp ?? 0)}%</span>
+      <span className={styles.rateLabel}>ပြန်ပေးအဆ</span>
+      {odds === 0 ? (
+        <span className={styles.rateUnset}>မသတ်မှတ်ရသေး</span>
+      ) : (
+        <span className={styles.rateValue}>{formatHundredths(odds)} ဆ</span>
+      )}
+      <span className={styles.rateEdit}>
+        ပြင်ဆင်မည် <ChevronRight size={16} aria-hidden />
+      </span>
+    </button>
+  );
+}
+
+/** The keyboard-vibration switch: stores the value and, when switched on, tests the phone's vibration. */
+function useVibrationSwitch(store: UiStore) {
+  const { host } = useApp();
+  const confirm = useConfirm();
+  const mounted = useMounted();
+  return async (on: boolean) => {
+    try {
+      await store.setKeyboardVibration(on);
+      if (on) await host.invoke('vantu/haptics', 'keyPress');
+    } catch (failure) {
+      const code = hostErrorCode(failure);
+      if (code === null) {
+        showFailure(failure);
+        return;
+      }
+      if (!mounted.current) return;
+      if (code !== 'SYSTEM_HAPTICS_OFF') {
+        const message = failure instanceof Error ? failure.message : '';
+        showSnack(message || 'Vibration ဖွင့်မရပါ။', { place: 'bottom80' });
+        return;
+      }
+      const yes = await confirm({
+        title: 'Vibration ဖွင့်ရန်လိုအပ်ပါသည်',
+        text: 'ဖုန်း၏ Touch vibration ပိတ်ထားပါသည်။ တုန်ခါမှုသုံးရန် ဖုန်း Setting တွင် ဖွင့်ပေးရန်လိုအပ်ပါသည်။',
+        cancel: 'Cancel',
+        ok: 'OK',
+      });
+      if (!yes) {
+        await store.setKeyboardVibration(false).catch(showFailure);
+        return;
+      }
+      if (mounted.current) await host.invoke('vantu/haptics', 'openSettings').catch(showFailure);
+    }
+  };
+}

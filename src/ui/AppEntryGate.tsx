@@ -1,0 +1,50 @@
+import { useEffect, useRef, useState } from 'react';
+import { Home } from './Home';
+import { ProLoginScreen } from './ProLoginScreen';
+import { type UiStore, useStoreVersion } from './store';
+import { useBackLayer } from './use-layer';
+import { WelcomeScreen } from './WelcomeScreen';
+import { usePages } from './widgets/PageStack';
+
+/** Shows the welcome screen or Home, following the store's account. */
+export function AppEntryGate({ store }: { store: UiStore }) {
+  useStoreVersion(store);
+  const pushPage = usePages();
+  const [freeChosen, setFreeChosen] = useState(false);
+  const wasOnline = useRef(store.onlineAccount);
+  const gateStore = useRef(store);
+
+  if (gateStore.current !== store) {
+    // Another store instance: start over from what it holds.
+    gateStore.current = store;
+    wasOnline.current = store.onlineAccount;
+    if (freeChosen) setFreeChosen(false);
+  }
+
+  useEffect(() => {
+    wasOnline.current = store.onlineAccount;
+    const follow = () => {
+      if (wasOnline.current && !store.onlineAccount) setFreeChosen(false);
+      wasOnline.current = store.onlineAccount;
+    };
+    store.addListener(follow);
+    return () => store.removeListener(follow);
+  }, [store]);
+
+  const online = store.onlineAccount;
+  const showHome = online || freeChosen;
+  // On the Free ledger the back button returns to the welcome screen; with an account it leaves the app.
+  useBackLayer(showHome && !online, () => {
+    if (!store.onlineAccount) setFreeChosen(false);
+  });
+
+  if (showHome) return <Home store={store} />;
+  return (
+    <WelcomeScreen
+      onFree={() => setFreeChosen(true)}
+      onPro={() => {
+        void pushPage((page) => <ProLoginScreen store={store} page={page} />);
+      }}
+    />
+  );
+}

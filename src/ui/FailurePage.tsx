@@ -1,0 +1,14 @@
+import styles from './screens.module.css';
+
+/** The bare page shown when the store cannot be opened. */
+export function FailurePage({ error }: { error: string }) {
+  return (
+    <main className={styles.failure}>
+      <p>
+        Dovani ဖွင့်မရပါ။
+        <br />
+        {error}
+      </p>
+    </main>
+  );
+}

@@ -1,0 +1,259 @@
+import {
+  CircleUserRound,
+  HandCoins,
+  House,
+  LoaderCircle,
+  Plus,
+  ReceiptText,
+  RefreshCw,
+  Search,
+  SearchX,
+  Sigma,
+  Trash,
+} from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import logo from '../../assets/branding/logo-horizontal.png';
+import type { Mode } from '../store/records';
+import { AccountPage } from './AccountPage';
+import { BrakeNotice } from './BrakeNotice';
+import { EmptyState } from './EmptyState';
+import { EntrySheet } from './EntrySheet';
+import { LoginDialog } from './LoginDialog';
+import styles from './screens.module.css';
+import { showFailure } from './show-failure';
+import { appBarStatus } from './status';
+import { type UiStore, useStoreVersion } from './store';
+import { useMounted } from './use-mounted';
+import { useConfirm } from './widgets/Dialog';
+import { IconButton } from './widgets/Field';
+import { showSnack } from './widgets/snack';
+
+const BRAKE_NOTICE_MS = 5000;
+
+const TABS: readonly { label: string; icon: ReactNode }[] = [
+  { label: 'Home', icon: <House size={22} aria-hidden /> },
+  { label: 'တင်ကွက်', icon: <HandCoins size={22} aria-hidden /> },
+  { label: 'စာရင်းများ', icon: <ReceiptText size={22} aria-hidden /> },
+  { label: 'အကောင့်', icon: <CircleUserRound size={22} aria-hidden /> },
+];
+
+export function Home({ store }: { store: UiStore }) {
+  useStoreVersion(store);
+  const confirm = useConfirm();
+  const mounted = useMounted();
+  const [mode, setMode] = useState<Mode>(2);
+  const [tab, setTab] = useState(0);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [loginOpen, setLoginOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetVibration, setSheetVibration] = useState(false);
+  const [notice, setNotice] = useState<{ text: string; serial: number } | null>(null);
+  const seenAlertCount = useRef(store.brakeAlertCount);
+  const noticeTimer = useRef<number | null>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+
+  const clearBrakeNotice = useCallback(() => {
+    if (noticeTimer.current !== null) window.clearTimeout(noticeTimer.current);
+    noticeTimer.current = null;
+    setNotice(null);
+  }, []);
+
+  // Store changes: a raised brake alert count brings a new notice for five seconds.
+  useEffect(() => {
+    const refresh = () => {
+      if (!mounted.current || store.brakeAlertCount === seenAlertCount.current) return;
+      seenAlertCount.current = store.brakeAlertCount;
+      clearBrakeNotice();
+      setNotice({ text: store.brakeNoticeText, serial: store.brakeAlertCount });
+      noticeTimer.current = window.setTimeout(clearBrakeNotice, BRAKE_NOTICE_MS);
+    };
+    store.addListener(refresh);
+    return () => {
+      store.removeListener(refresh);
+      clearBrakeNotice();
+    };
+  }, [store, clearBrakeNotice, mounted]);
+
+  // Back in the foreground: synchronise at once.
+  useEffect(() => {
+    const resumed = () => {
+      if (document.visibilityState === 'visible') store.sync().catch(() => {});
+    };
+    document.addEventListener('visibilitychange', resumed);
+    return () => document.removeEventListener('visibilitychange', resumed);
+  }, [store]);
+
+  // Each tab keeps its own scroll position.
+  const scroller = useRef<HTMLDivElement>(null);
+  const scrollTops = useRef<number[]>([0, 0, 0, 0]);
+  const selectTab = (next: number) => {
+    if (scroller.current) scrollTops.current[tab] = scroller.current.scrollTop;
+    setTab(next);
+  };
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = scrollTops.current[tab] ?? 0;
+  }, [tab]);
+
+  const closeSearch = () => {
+    setSearchOpen(false);
+    setSearchText('');
+    searchField.current?.blur();
+  };
+
+  const search = () => {
+    if (tab !== 0) {
+      selectTab(0);
+      setSearchOpen(true);
+    } else if (searchOpen) {
+      closeSearch();
+    } else {
+      setSearchOpen(true);
+    }
+  };
+
+  const chooseMode = (next: Mode) => {
+    setMode(next);
+    setSearchText('');
+    setSearchOpen(false);
+  };
+
+  const sync = () => {
+    store.sync().catch(showFailure);
+  };
+
+  const clearAccount = async () => {
+    const generation = store.generation;
+    const requestId = crypto.randomUUID();
+    const m = mode;
+    const other = m === 2 ? 3 : 2;
+    const scope = store.onlineAccount ? `${store.username} အကောင့်၏ Server နှင့် ဖုန်းများမှ` : 'ဤဖုန်းထဲရှိ Offline';
+    const yes = await confirm({
+      title: `${m}D စာရင်း ဖျက်မလား။`,
+      text: `${scope} ${m}D စာရင်းနှင့် တင်ကွက်မှတ်တမ်းကိုသာ ဖျက်မည်။\n${other}D စာရင်းနှင့် ကော်မရှင်/အဆ/ဘရိတ် Setting များ ဆက်ရှိမည်။\nဖျက်ပြီးလျှင် App မှ ပြန်ယူမရပါ။`,
+      cancel: 'မလုပ်ပါ',
+      ok: `အတည်ပြု · ${m}D ဖျက်မည်`,
+      danger: true,
+    });
+    if (!yes) return;
+    try {
+      await store.clearAccount(requestId, generation, m);
+      if (mounted.current) {
+        selectTab(0);
+        showSnack(`${m}D စာရင်း ရှင်းပြီးပါပြီ`, { place: 'bottom80' });
+      }
+    } catch (failure) {
+      showFailure(failure);
+    }
+  };
+
+  const openSheet = () => {
+    setSheetVibration(store.keyboardVibration);
+    setSheetOpen(true);
+  };
+
+  const tapTitle = () => {
+    if (store.onlineAccount) selectTab(3);
+    else setLoginOpen(true);
+  };
+
+  const title: ReactNode =
+    tab === 0 ? (
+      `${mode}D Mode`
+    ) : tab === 2 ? (
+      'စာရင်းများ'
+    ) : (
+      <img src={logo} alt="Dovani" className={styles.appBarLogo} />
+    );
+
+  return (
+    <div className={styles.home}>
+      {tab !== 1 && (
+        <header className={styles.appBar}>
+          <button type="button" className={styles.titleBlock} onClick={tapTitle}>
+            <span className={styles.appBarTitle}>{title}</span>
+            <span className={styles.statusLine} data-testid="status-line">
+              {appBarStatus(store)}
+            </span>
+          </button>
+          <div className={styles.actions}>
+            <IconButton
+              label={`${mode}D စာရင်း ရှင်းမည်`}
+              disabled={store.writing || store.syncing}
+              onClick={() => void clearAccount()}
+            >
+              <Trash size={21} />
+            </IconButton>
+            <IconButton label="နံပါတ် ရှာမည်" onClick={search}>
+              {searchOpen && tab === 0 ? <SearchX size={21} /> : <Search size={21} />}
+            </IconButton>
+            <IconButton label={store.statusText} disabled={store.syncing} onClick={sync}>
+              {store.syncing ? <LoaderCircle size={21} className={styles.spin} /> : <RefreshCw size={21} />}
+            </IconButton>
+            <IconButton label="မူရင်းစုစုပေါင်း · တင်ကွက်မနုတ်" onClick={() => {}}>
+              <Sigma size={21} />
+            </IconButton>
+          </div>
+        </header>
+      )}
+
+      <div ref={scroller} className={styles.tabBody} data-testid={`tab-${tab}`}>
+        {tab === 0 && (
+          <>
+            {searchOpen && (
+              <div className={styles.searchBar}>
+                <Search size={18} aria-hidden />
+                <input
+                  ref={searchField}
+                  className={styles.searchInput}
+                  value={searchText}
+                  onChange={(event) => setSearchText(event.target.value)}
+                  aria-label="နံပါတ် ရှာမည်"
+                  placeholder="နံပါတ် ရှာမည်"
+                  inputMode="numeric"
+                />
+              </div>
+            )}
+            {searchText === '' && <EmptyState />}
+          </>
+        )}
+        {tab === 1 && <EmptyState />}
+        {tab === 2 && <EmptyState />}
+        {tab === 3 && (
+          <AccountPage store={store} mode={mode} onMode={chooseMode} onLogin={() => setLoginOpen(true)} />
+        )}
+      </div>
+
+      {tab === 2 && (
+        <button type="button" className={styles.fab} aria-label="+" onClick={openSheet}>
+          <Plus size={30} aria-hidden />
+        </button>
+      )}
+
+      <nav className={styles.bottomNav}>
+        {TABS.map((item, index) => (
+          <button
+            key={item.label}
+            type="button"
+            className={styles.navItem}
+            aria-current={tab === index ? 'page' : undefined}
+            onClick={() => selectTab(index)}
+          >
+            <span className={styles.navIcon}>{item.icon}</span>
+            <span className={styles.navLabel}>{item.label}</span>
+          </button>
+        ))}
+      </nav>
+
+      <EntrySheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        mode={mode}
+        keyboardVibration={sheetVibration}
+        onSave={(customer, expression) => store.save(customer, expression, mode)}
+      />
+      <LoginDialog store={store} open={loginOpen} onClose={() => setLoginOpen(false)} />
+      {notice && <BrakeNotice key={notice.serial} text={notice.text} onClose={clearBrakeNotice} />}
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { useEffect, useRef, useState } from 'react';
+import { loginDialogNote } from './login-note';
+import screens from './screens.module.css';
+import { failureText, type UiStore } from './store';
+import { AppDialog } from './widgets/Dialog';
+import { TextField } from './widgets/Field';
+import styles from './widgets/widgets.module.css';
+
+const DISPOSE_AFTER_MS = 300;
+
+/** Home's sign-in dialog: no checks; a sign-in under way when it closes runs on to the store alone. */
+export function LoginDialog({
+  store,
+  open,
+  onClose,
+}: {
+  store: UiStore;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const shown = useRef(open);
+  shown.current = open;
+
+  useEffect(() => {
+    if (open) return;
+    const timer = window.setTimeout(() => {
+      setName('');
+      setPassword('');
+      setBusy(false);
+      setErrorText(null);
+    }, DISPOSE_AFTER_MS);
+    return () => window.clearTimeout(timer);
+  }, [open]);
+
+  const signIn = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await store.login(name, password);
+      if (shown.current) onClose();
+    } catch (failure) {
+      if (shown.current) setErrorText(failureText(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AppDialog
+      open={open}
+      onClose={onClose}
+      title="Dovani အကောင့်ဝင်မည်"
+      actions={
+        <>
+          <button type="button" className={styles.textButton} disabled={busy} onClick={onClose}>
+            ပိတ်မည်
+          </button>
+          <button type="button" className={styles.filledButton} disabled={busy} onClick={() => void signIn()}>
+            {busy ? 'ဝင်နေသည်…' : 'ဝင်မည်'}
+          </button>
+        </>
+      }
+    >
+      <div className={screens.dialogForm}>
+        <TextField
+          label="အကောင့်အမည်"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          autoComplete="username"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="next"
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              passwordField.current?.focus();
+            }
+          }}
+        />
+        <TextField
+          label="စကားဝှက်"
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          autoComplete="current-password"
+          enterKeyHint="done"
+          ref={passwordField}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void signIn();
+            }
+          }}
+        />
+        {errorText && (
+          <p className={screens.errorText} role="alert">
+            {errorText}
+          </p>
+        )}
+        <p className={screens.note}>{loginDialogNote(store)}</p>
+      </div>
+    </AppDialog>
+  );
+}

@@ -1,0 +1,23 @@
+import type { UiStore } from './store';
+
+const CONNECTED = 'ချိတ်ဆက်ပြီး';
+
+/** The small line under the app bar's title. */
+export function appBarStatus(store: UiStore): string {
+  if (!store.onlineAccount) return 'Free · Offline လယ်ဂျာ';
+  const state =
+    store.pendingCount === 0
+      ? store.statusText.startsWith(CONNECTED)
+        ? 'Server ချိတ်ပြီး'
+        : 'ချိတ်ဆက်နေသည်'
+      : `ပို့ရန်ကျန် ${store.pendingCount}`;
+  return `${store.username} · ${state}`;
+}
+
+/** The account card's subtitle. */
+export function accountCardStatus(store: UiStore): string {
+  if (!store.onlineAccount) return 'ဖုန်းထဲသာ သိမ်းနေသည်';
+  if (store.pendingCount > 0) return `ပို့ရန်ကျန် ${store.pendingCount} စာရင်း`;
+  if (store.syncing) return 'ချိတ်ဆက်နေသည်…';
+  return store.statusText.startsWith(CONNECTED) ? CONNECTED : 'အင်တာနက် စစ်ဆေးပါ';
+}

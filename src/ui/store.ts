@@ -1,0 +1,85 @@
+// What the screens read and call of the ledger store, and the one hook through which they follow it.
+import { useSyncExternalStore } from 'react';
+import type { CarryRecord, LedgerBatch, ModeSettings } from '../store/records';
+
+export interface UiStore {
+  readonly accountId: string;
+  readonly username: string;
+  readonly statusText: string;
+  readonly syncing: boolean;
+  readonly writing: boolean;
+  readonly switchingAccount: boolean;
+  readonly keyboardVibration: boolean;
+  readonly generation: number;
+  readonly brakeAlertCount: number;
+  readonly brakeNoticeText: string;
+  readonly batches: readonly LedgerBatch[];
+  readonly carries: readonly CarryRecord[];
+  readonly settings: ReadonlyMap<number, ModeSettings>;
+  readonly onlineAccount: boolean;
+  readonly pendingCount: number;
+  totals(mode: number): ReadonlyMap<string, number>;
+  save(customer: string, expression: string, mode: number): Promise<void>;
+  clearAccount(requestId: string, generation: number, mode: number): Promise<void>;
+  setKeyboardVibration(on: boolean): Promise<void>;
+  sync(): Promise<void>;
+  login(name: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+// One change counter per store, bumped by a listener of ours, is the snapshot React compares.
+const counters = new WeakMap<
+  UiStore,
+  { value: number; subscribers: Set<() => void>; listener: () => void }
+>();
+
+function counterOf(store: UiStore) {
+  let counter = counters.get(store);
+  if (!counter) {
+    const created = {
+      value: 0,
+      subscribers: new Set<() => void>(),
+      listener: () => {
+        created.value += 1;
+        for (const notify of [...created.subscribers]) notify();
+      },
+    };
+    counter = created;
+    counters.set(store, counter);
+  }
+  return counter;
+}
+
+function subscribe(store: UiStore, notify: () => void): () => void {
+  const counter = counterOf(store);
+  if (counter.subscribers.size === 0) store.addListener(counter.listener);
+  counter.subscribers.add(notify);
+  return () => {
+    counter.subscribers.delete(notify);
+    if (counter.subscribers.size === 0) store.removeListener(counter.listener);
+  };
+}
+
+/** Re-renders the calling component whenever the store notifies; returns the store's change count. */
+export function useStoreVersion(store: UiStore): number {
+  return useSyncExternalStore(
+    (notify) => subscribe(store, notify),
+    () => counterOf(store).value,
+  );
+}
+
+/** The text a screen shows for a failure: its text form with the first "Exception: " removed. */
+export function failureText(error: unknown): string {
+  return errorText(error).replace('Exception: ', '');
+}
+
+/** The whole text form of a failure, as the entry sheet shows it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+export function hasCarryRecords(store: UiStore): boolean {
+  return store.carries.length > 0;
+}

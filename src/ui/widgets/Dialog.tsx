@@ -1,0 +1,114 @@
+// Dialogs over Radix Dialog, each holding a back-button layer while open.
+import { Dialog as RadixDialog } from 'radix-ui';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { isInTopOverlay } from '../BrakeNotice';
+import { useBackLayer } from '../use-layer';
+import styles from './widgets.module.css';
+
+export interface AppDialogProps {
+  open: boolean;
+  onClose: () => void;
+  title: ReactNode;
+  children?: ReactNode;
+  actions: ReactNode;
+  /** While false, neither the scrim, Esc nor back closes the dialog. */
+  dismissible?: boolean;
+}
+
+export function AppDialog({ open, onClose, title, children, actions, dismissible = true }: AppDialogProps) {
+  useBackLayer(open, onClose, () => !dismissible);
+  return (
+    <RadixDialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next && dismissible) onClose();
+      }}
+    >
+      <RadixDialog.Portal>
+        <RadixDialog.Overlay className={styles.scrim} />
+        <RadixDialog.Content
+          className={styles.dialog}
+          aria-describedby={undefined}
+          onInteractOutside={keepForTopOverlay}
+          onPointerDownOutside={keepForTopOverlay}
+        >
+          <RadixDialog.Title className={styles.dialogTitle}>{title}</RadixDialog.Title>
+          {children !== undefined && <div className={styles.dialogBody}>{children}</div>}
+          <div className={styles.dialogActions}>{actions}</div>
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}
+
+/** Taps on the banner above every dialog and sheet do not dismiss them. */
+export function keepForTopOverlay(event: { target: EventTarget | null; preventDefault(): void }): void {
+  if (isInTopOverlay(event.target)) event.preventDefault();
+}
+
+export interface ConfirmOptions {
+  title: ReactNode;
+  text: ReactNode;
+  cancel: string;
+  ok: string;
+  danger?: boolean;
+}
+
+type Ask = (options: ConfirmOptions) => Promise<boolean>;
+const ConfirmContext = createContext<Ask | null>(null);
+
+/** Renders the confirmations asked through `useConfirm`; dismissing one answers no. */
+export function ConfirmHost({ children }: { children: ReactNode }) {
+  const [asked, setAsked] = useState<{ options: ConfirmOptions; open: boolean } | null>(null);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const ask = useCallback<Ask>(
+    (options) =>
+      new Promise<boolean>((resolve) => {
+        answer.current?.(false);
+        answer.current = resolve;
+        setAsked({ options, open: true });
+      }),
+    [],
+  );
+  const finish = (yes: boolean) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setAsked((current) => (current ? { ...current, open: false } : null));
+    resolve?.(yes);
+  };
+  const value = useMemo(() => ask, [ask]);
+  return (
+    <ConfirmContext.Provider value={value}>
+      {children}
+      {asked && (
+        <AppDialog
+          open={asked.open}
+          onClose={() => finish(false)}
+          title={asked.options.title}
+          actions={
+            <>
+              <button type="button" className={styles.textButton} onClick={() => finish(false)}>
+                {asked.options.cancel}
+              </button>
+              <button
+                type="button"
+                className={asked.options.danger ? styles.dangerButton : styles.filledButton}
+                onClick={() => finish(true)}
+              >
+                {asked.options.ok}
+              </button>
+            </>
+          }
+        >
+          <p className={styles.dialogText}>{asked.options.text}</p>
+        </AppDialog>
+      )}
+    </ConfirmContext.Provider>
+  );
+}
+
+export function useConfirm(): Ask {
+  const ask = useContext(ConfirmContext);
+  if (!ask) throw new Error('ConfirmHost is missing');
+  return ask;
+}

@@ -1,0 +1,55 @@
+import type { InputHTMLAttributes, ReactNode, Ref } from 'react';
+import { useId } from 'react';
+import styles from './widgets.module.css';
+
+export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'className'> {
+  label: string;
+  icon?: ReactNode;
+  trailing?: ReactNode;
+  error?: string | null;
+  ref?: Ref<HTMLInputElement>;
+}
+
+/** A white outlined field with its label above and its check message below. */
+export function TextField({ label, icon, trailing, error, ...input }: TextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className={styles.field}>
+      <label htmlFor={id} className={styles.fieldLabel}>
+        {label}
+      </label>
+      <div className={styles.fieldBox} data-invalid={error ? '' : undefined}>
+        {icon}
+        <input
+          id={id}
+          className={styles.fieldInput}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          {...input}
+        />
+        {trailing}
+      </div>
+      {error && (
+        <p id={errorId} className={styles.fieldError}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function IconButton({
+  label,
+  children,
+  ...button
+}: { label: string; children: ReactNode } & Omit<
+  React.ButtonHTMLAttributes<HTMLButtonElement>,
+  'aria-label' | 'title'
+>) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} title={label} {...button}>
+      {children}
+    </button>
+  );
+}

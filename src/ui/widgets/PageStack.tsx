@@ -1,0 +1,73 @@
+// Pushed pages: each covers the screen above the ones below it and holds a back-button layer.
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { openLayer } from '../history';
+import styles from './widgets.module.css';
+
+export interface PageHandle {
+  /** Closes the page with a result. */
+  close(result?: unknown): void;
+  /** While `refuse` answers true, the back button leaves the page open. */
+  setBackGuard(refuse: (() => boolean) | null): void;
+}
+
+type Render = (page: PageHandle) => ReactNode;
+type Push = (render: Render) => Promise<unknown>;
+
+const PagesContext = createContext<Push | null>(null);
+
+interface Entry {
+  readonly id: number;
+  readonly render: Render;
+  readonly handle: PageHandle;
+}
+
+export function PageStack({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const next = useRef(1);
+  const push = useCallback<Push>(
+    (render) =>
+      new Promise((resolve) => {
+        const id = next.current++;
+        let guard: (() => boolean) | null = null;
+        let done = false;
+        const finish = (result: unknown) => {
+          if (done) return;
+          done = true;
+          setEntries((list) => list.filter((entry) => entry.id !== id));
+          resolve(result);
+        };
+        const release = openLayer(
+          () => finish(undefined),
+          () => guard?.() ?? false,
+        );
+        const handle: PageHandle = {
+          close(result) {
+            release();
+            finish(result);
+          },
+          setBackGuard(refuse) {
+            guard = refuse;
+          },
+        };
+        setEntries((list) => [...list, { id, render, handle }]);
+      }),
+    [],
+  );
+  const value = useMemo(() => push, [push]);
+  return (
+    <PagesContext.Provider value={value}>
+      {children}
+      {entries.map((entry) => (
+        <div key={entry.id} className={styles.page}>
+          {entry.render(entry.handle)}
+        </div>
+      ))}
+    </PagesContext.Provider>
+  );
+}
+
+export function usePages(): Push {
+  const push = useContext(PagesContext);
+  if (!push) throw new Error('PageStack is missing');
+  return push;
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_SUPPORT_URL?: string;
+  readonly VITE_DELETION_URL?: string;
+}
