@@ -3,7 +3,7 @@ import { loginDialogNote } from './login-note';
 import screens from './screens.module.css';
 import { failureText, type UiStore } from './store';
 import { AppDialog } from './widgets/Dialog';
-import { TextField } from './widgets/Field';
+import { onEnter, TextField } from './widgets/Field';
 import styles from './widgets/widgets.module.css';
 
 const DISPOSE_AFTER_MS = 300;
@@ -76,12 +76,7 @@ export function LoginDialog({
           autoCapitalize="off"
           spellCheck={false}
           enterKeyHint="next"
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              passwordField.current?.focus();
-            }
-          }}
+          onKeyDown={onEnter(() => passwordField.current?.focus())}
         />
         <TextField
           label="စကားဝှက်"
@@ -91,12 +86,7 @@ export function LoginDialog({
           autoComplete="current-password"
           enterKeyHint="done"
           ref={passwordField}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              void signIn();
-            }
-          }}
+          onKeyDown={onEnter(() => void signIn())}
         />
         {errorText && (
           <p className={screens.errorText} role="alert">

@@ -5,7 +5,7 @@ import { loginPageNote } from './login-note';
 import styles from './screens.module.css';
 import { failureText, type UiStore, useStoreVersion } from './store';
 import { useMounted } from './use-mounted';
-import { IconButton, TextField } from './widgets/Field';
+import { IconButton, onEnter, TextField } from './widgets/Field';
 import type { PageHandle } from './widgets/PageStack';
 import widgets from './widgets/widgets.module.css';
 
@@ -85,12 +85,7 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
             spellCheck={false}
             enterKeyHint="next"
             error={nameError}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                passwordField.current?.focus();
-              }
-            }}
+            onKeyDown={onEnter(() => passwordField.current?.focus())}
           />
           <TextField
             ref={passwordField}
@@ -106,12 +101,7 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
             spellCheck={false}
             enterKeyHint="done"
             error={passwordError}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                void signIn();
-              }
-            }}
+            onKeyDown={onEnter(() => void signIn())}
             trailing={
               <IconButton
                 label={eyeLabel}

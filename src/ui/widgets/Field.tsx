@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes, ReactNode, Ref } from 'react';
+import type { InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
 import { useId } from 'react';
 import styles from './widgets.module.css';
 
@@ -52,4 +52,14 @@ export function IconButton({
       {children}
     </button>
   );
+}
+
+/** A key handler that runs `action` for the keyboard's Enter (next / done) key. */
+export function onEnter(action: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      action();
+    }
+  };
 }
