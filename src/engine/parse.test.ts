@@ -67,6 +67,7 @@ describe('parseInput results', () => {
     ['12d100,12d50', 2, '12=150'],
     ['34d1,12d1', 2, '12=1 34=1'],
     ['12d0100', 2, '12=100'],
+    [`12d${'0'.repeat(30)}5`, 2, '12=5'],
     ['12d1000000000', 2, '12=1000000000'],
     ['111k100,12d5', 2, '12=5'],
     ['12n100,35n100', 2, '20=100 84=100'],
@@ -84,6 +85,7 @@ describe('parseInput results', () => {
     ['a triple in 3D, which never takes the second amount', '111d100r50', 3, '111=100'],
     ['two equal digits in 3D', '112d100r50', 3, '112=100 121=50 211=50'],
     ['leading zeros in the second amount', '12d1r007', 2, '12=1 21=7'],
+    ['many leading zeros in the second amount', `12d1r${'0'.repeat(30)}7`, 2, '12=1 21=7'],
   ])('second amount: %s', (_, text, mode, expected) => {
     expect(parse(text, mode)).toBe(expected);
   });
