@@ -8,11 +8,12 @@ import { ACCOUNT_MESSAGES } from './account-messages';
 import type { Database } from './database';
 import { openNodeDatabase } from './database.node';
 import { LEDGER_SCHEMA, readBatches, readGeneration } from './ledger-data';
-import type { LoginStore } from './login';
+import { type LoginStore, login, logout } from './login';
 import type { ProStore } from './pro-writes';
 import type { LedgerBatch } from './records';
 import type { JsonObject, RequestMethod } from './request';
 import { MemorySecureStorage } from './secure-storage.memory';
+import { sync } from './sync';
 
 export interface ServiceCall {
   method: RequestMethod;
@@ -78,6 +79,18 @@ export class HarnessStore implements LoginStore, ProStore {
     const call = { method, path: requestPath, body };
     this.calls.push(call);
     return this.service(call);
+  }
+
+  login(name: string, password: string): Promise<void> {
+    return login(this, name, password);
+  }
+
+  logout(): Promise<void> {
+    return logout(this);
+  }
+
+  sync(): Promise<void> {
+    return sync(this);
   }
 
   /** Signs the store in to `account` as a login would have left it, without asking anyone. */
