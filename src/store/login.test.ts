@@ -138,7 +138,7 @@ describe('login and logout', () => {
     ['syncing', 'a synchronisation'],
     ['switchingAccount', 'an account switch'],
     ['writing', 'a write'],
-  ] as const)('refuses login and logout while %s (%s) runs, sending nothing', async (flag) => {
+  ] as const)('refuses login and logout while %s (%s) runs, sending nothing', async (flag, _what) => {
     store[flag] = true;
     for (const attempt of [store.login('owner', 'pw'), store.logout()]) {
       expect(String(await failureOf(attempt))).toBe(`Exception: ${ACCOUNT_MESSAGES.waitForConnection}`);
