@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MESSAGES } from '../messages';
+import { startServer, type TestServer } from '../test-support';
+import { twoDigitOf } from './feed';
+
+/** UTC milliseconds of a Myanmar wall-clock time. */
+const mmt = (day: string, time: string) => Date.parse(`${day}T${time}+06:30`);
+const WEDNESDAY = '2024-05-01';
+
+/** Checks the answer's form key by key and gives it typed. */
+function checkShape(answer: Record<string, unknown>) {
+  expect(Object.keys(answer).filter((k) => k !== 'live')).toEqual([
+    'status',
+    'refreshSeconds',
+    'day',
+    'asOf',
+    'results',
+  ]);
+  expect(answer.day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect(answer.asOf).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+06:30$/);
+  // "asOf" falls on the Myanmar date "day".
+  expect(
+    new Date(Date.parse(answer.asOf as string) + 23_400_000).toISOString().startsWith(answer.day as string),
+  ).toBe(true);
+  expect(Number.isInteger(answer.refreshSeconds)).toBe(true);
+  const readings = [...(answer.live ? [answer.live] : []), ...(answer.results as unknown[])] as Record<
+    string,
+    string
+  >[];
+  for (const reading of readings) {
+    expect(reading.digit).toMatch(/^\d{2}$/);
+    expect(reading.digit).toBe(twoDigitOf(reading.set, reading.value));
+    expect(reading.time).toMatch(new RegExp(`^${answer.day} \\d{2}:\\d{2}:\\d{2}$`));
+  }
+  return answer as {
+    status: string;
+    refreshSeconds: number;
+    live?: { digit: string; time: string; set: string; value: string };
+    results: { session: string; digit: string; time: string; provisional: boolean; basis?: string }[];
+  };
+}
+
+describe('the simulated live feed', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server?.close());
+
+  const liveAt = async (ms: number) => {
+    server.clock = ms;
+    const reply = await server.call('GET', '/live/2d');
+    expect(reply.status).toBe(200);
+    return checkShape(reply.body);
+  };
+
+  test.each([
+    ['before the morning session', WEDNESDAY, '08:00:00', 'waiting', undefined, []],
+    ['at the morning open', WEDNESDAY, '09:30:02', 'live', '09:30:00', []],
+    ['in the morning settling minute', WEDNESDAY, '12:00:31', 'live', '12:00:30', [['morning', true]]],
+    ['once the morning result settled', WEDNESDAY, '12:01:00', 'paused', '12:00:55', [['morning', false]]],
+    ['between the sessions', WEDNESDAY, '13:10:00', 'paused', '12:00:55', [['morning', false]]],
+    ['in the evening session', WEDNESDAY, '15:00:04', 'live', '15:00:00', [['morning', false]]],
+    [
+      'at the evening snapshot time',
+      WEDNESDAY,
+      '16:29:30',
+      'live',
+      '16:29:30',
+      [
+        ['morning', false],
+        ['evening', true],
+      ],
+    ],
+    [
+      'after the evening result',
+      WEDNESDAY,
+      '16:30:00',
+      'closed',
+      '16:29:55',
+      [
+        ['morning', false],
+        ['evening', false],
+      ],
+    ],
+    [
+      'late at night',
+      WEDNESDAY,
+      '23:59:59',
+      'closed',
+      '16:29:55',
+      [
+        ['morning', false],
+        ['evening', false],
+      ],
+    ],
+    ['on a Saturday', '2024-05-04', '10:00:00', 'closed', undefined, []],
+    ['on a Sunday evening', '2024-05-05', '16:00:00', 'closed', undefined, []],
+  ])('%s: %s %s is %s', async (_, day, time, status, liveTime, results) => {
+    const answer = await liveAt(mmt(day, time));
+    expect(answer.status).toBe(status);
+    expect(answer.live?.time).toBe(liveTime === undefined ? undefined : `${day} ${liveTime}`);
+    expect(answer.results.map((r) => [r.session, r.provisional])).toEqual(results);
+    for (const result of answer.results) {
+      expect(result.time).toBe(`${day} ${result.session === 'morning' ? '12:01:00' : '16:30:00'}`);
+      expect(result.basis).toBe('live-minute');
+    }
+    expect(answer.refreshSeconds).toBe(status === 'live' ? 2 : status === 'closed' ? 300 : 30);
+  });
+
+  test('a result is the last reading of its settling minute and stays so; each day has its own readings', async () => {
+    const provisional = await liveAt(mmt(WEDNESDAY, '12:00:59'));
+    const settled = await liveAt(mmt(WEDNESDAY, '15:00:00'));
+    expect(provisional.results[0].digit).toBe(provisional.live?.digit);
+    expect(settled.results[0]).toEqual({ ...provisional.results[0], provisional: false });
+    expect(await liveAt(mmt(WEDNESDAY, '15:00:00'))).toEqual(settled);
+
+    const sets = new Set<string>();
+    for (const day of ['2024-05-01', '2024-05-02', '2024-05-03', '2024-05-06']) {
+      sets.add((await liveAt(mmt(day, '10:00:00'))).live?.set as string);
+    }
+    expect(sets.size).toBe(4);
+  });
+});
+
+describe('the manual live feed', () => {
+  let server: TestServer;
+  const admin = 'operator secret';
+  beforeAll(async () => {
+    server = await startServer('sqlite', { liveSource: 'manual', liveAdminToken: admin });
+  });
+  afterAll(() => server?.close());
+
+  const push = (set: string, value: string, token: string | null = admin) =>
+    server.call('POST', '/live', { body: { set, value }, token: token ?? undefined });
+
+  test('only the operator token may post; a reading must give a 2D number', async () => {
+    for (const token of [null, 'operator secreT', 'x']) {
+      expect(await push('1,432.56', '34,567.89', token)).toMatchObject({
+        status: 401,
+        body: { message: MESSAGES.signIn },
+      });
+    }
+    for (const [set, value] of [
+      ['1432', '34,567.89'],
+      ['1,432.56', 'lots'],
+    ]) {
+      expect(await push(set, value)).toMatchObject({ status: 400, body: { message: MESSAGES.badRequest } });
+    }
+  });
+
+  test('serves the last posted reading, stale once it is a minute old, and results from the settling minute', async () => {
+    server.clock = mmt(WEDNESDAY, '10:00:00');
+    expect(await push('1,432.56', '34,567.89')).toMatchObject({ status: 200, body: { digit: '67' } });
+    server.clock = mmt(WEDNESDAY, '10:00:30');
+    let answer = checkShape((await server.call('GET', '/live/2d')).body);
+    expect(answer).toMatchObject({
+      status: 'live',
+      live: { digit: '67', time: `${WEDNESDAY} 10:00:00`, set: '1,432.56' },
+    });
+    server.clock = mmt(WEDNESDAY, '10:01:01');
+    expect((await server.call('GET', '/live/2d')).body.status).toBe('stale');
+
+    server.clock = mmt(WEDNESDAY, '12:00:40');
+    await push('1,440.03', '50,001.00');
+    server.clock = mmt(WEDNESDAY, '12:00:50');
+    answer = checkShape((await server.call('GET', '/live/2d')).body);
+    expect(answer.results).toEqual([
+      expect.objectContaining({ session: 'morning', digit: '31', provisional: true, basis: 'live-minute' }),
+    ]);
+    server.clock = mmt(WEDNESDAY, '12:05:00');
+    answer = checkShape((await server.call('GET', '/live/2d')).body);
+    expect(answer.status).toBe('paused');
+    expect(answer.results).toEqual([
+      {
+        session: 'morning',
+        digit: '31',
+        time: `${WEDNESDAY} 12:01:00`,
+        set: '1,440.03',
+        value: '50,001.00',
+        provisional: false,
+        basis: 'live-minute',
+      },
+    ]);
+  });
+
+  test('a reading before the settling minute makes a result without the live-minute basis', async () => {
+    server.clock = mmt('2024-05-02', '16:20:00');
+    await push('1,401.27', '61,234.50');
+    server.clock = mmt('2024-05-02', '16:45:00');
+    const answer = checkShape((await server.call('GET', '/live/2d')).body);
+    expect(answer.status).toBe('closed');
+    expect(answer.results).toEqual([
+      expect.objectContaining({ session: 'evening', digit: '74', provisional: false }),
+    ]);
+    expect(answer.results[0]).not.toHaveProperty('basis');
+  });
+});
+
+test('without LIVE_ADMIN_TOKEN the operator route does not exist', async () => {
+  const server = await startServer('sqlite', { liveSource: 'manual' });
+  try {
+    expect(
+      (await server.call('POST', '/live', { body: { set: '1,432.56', value: '1.00' }, token: 'x' })).status,
+    ).toBe(404);
+  } finally {
+    await server.close();
+  }
+});
+
+test.each([
+  ['1,432.56', '34,567.89', '67'],
+  ['1432.50', '812', '02'],
+  ['1,401.2', '9,000,001.99', '21'],
+])('the 2D number of SET %s and value %s is %s', (set, value, digit) => {
+  expect(twoDigitOf(set, value)).toBe(digit);
+});
