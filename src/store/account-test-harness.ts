@@ -168,3 +168,11 @@ export const EMPTY_FINANCE: JsonObject = {
   reports: [],
   lastClearId: null,
 };
+
+/** The error a promise rejects with (undefined when it resolves). */
+export function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+}

@@ -3,6 +3,7 @@ import { ACCOUNT_MESSAGES } from './account-messages';
 import {
   batchJson,
   EMPTY_FINANCE,
+  failureOf,
   type HarnessStore,
   harness,
   putRow,
@@ -31,12 +32,6 @@ beforeEach(async () => {
   loginAnswer = { accountId: 'acc-1', username: 'Owner', token: 'tok-1' };
 });
 afterEach(() => h.cleanup());
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
 
 describe('moveLocalBatchesToAccount', () => {
   it('moves every Free batch into the account as pending; a batch the account holds alike keeps its row', async () => {

@@ -10,6 +10,7 @@ import { startServer, type TestServer } from '../../server/test-support';
 import { excessOf } from '../finance';
 import { RecordingHost } from '../host/recording';
 import { ACCOUNT_MESSAGES } from './account-messages';
+import { failureOf } from './account-test-harness';
 import { openNodeDatabase } from './database.node';
 import { type Clock, LedgerStore } from './ledger-store';
 import { ModeSettings } from './records';
@@ -96,12 +97,6 @@ function brake(cap: number): Map<number, ModeSettings> {
     [3, ModeSettings.DEFAULT],
   ]);
 }
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
 
 const ids = (store: LedgerStore) => store.batches.map((b) => b.id).sort();
 
