@@ -27,7 +27,11 @@ export default defineConfig({
       {
         plugins: [react()],
         worker: { format: 'es' },
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        optimizeDeps: {
+          exclude: ['@sqlite.org/sqlite-wasm'],
+          // Bundled before the first test file loads, so Vite never reloads a test half-way on a fresh cache.
+          include: ['date-fns', 'lucide-react', 'radix-ui', 'sonner', 'vaul', 'vitest-browser-react'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
