@@ -1,19 +1,16 @@
-// For tests of the Pro-account paths: a store with the fields these paths use, over a real database file,
-// talking to a scripted service instead of the network.
+// For tests of the Pro-account paths: a real LedgerStore over a fresh database file whose requests go to a
+// scripted service instead of the network. The script answers each call with a JSON object; throwing an
+// ApiException answers with its status and message, throwing anything else fails the exchange itself.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ACCOUNT_MESSAGES } from './account-messages';
+import { RecordingHost } from '../host/recording';
 import type { Database } from './database';
 import { openNodeDatabase } from './database.node';
-import { LEDGER_SCHEMA, readBatches, readGeneration } from './ledger-data';
-import { type LoginStore, login, logout } from './login';
-import type { ProStore } from './pro-writes';
-import type { LedgerBatch } from './records';
-import type { JsonObject, RequestMethod } from './request';
+import { LedgerStore } from './ledger-store';
+import { ApiException, type JsonObject, type RequestMethod } from './request';
 import { MemorySecureStorage } from './secure-storage.memory';
-import { sync } from './sync';
 
 export interface ServiceCall {
   method: RequestMethod;
@@ -21,85 +18,22 @@ export interface ServiceCall {
   body: JsonObject | undefined;
 }
 
-/** Answers one request; throwing fails it. */
+/** Answers one request. */
 export type ScriptedService = (call: ServiceCall) => JsonObject | Promise<JsonObject>;
 
-export class HarnessStore implements LoginStore, ProStore {
-  accountId = 'local';
-  username = '';
-  token: string | null = null;
-  generation = 0;
-  statusText: string = ACCOUNT_MESSAGES.statusLocal;
-  syncing = false;
-  switchingAccount = false;
-  writing = false;
-  firstSyncDone = false;
-  quietReload = false;
-  knownBatchIds: ReadonlySet<string> | null = null;
-  batches: LedgerBatch[] = [];
-  readonly secureStorage = new MemorySecureStorage();
-  readonly calls: ServiceCall[] = [];
-  /** `quietReload` as each reload saw it. */
-  readonly reloadsQuiet: boolean[] = [];
-  notifications = 0;
-  clock = new Date(2024, 4, 1, 9, 5);
+const BASE_URL = 'http://service.test/api';
 
-  constructor(
-    readonly db: Database,
-    public service: ScriptedService,
-  ) {}
-
-  get onlineAccount(): boolean {
-    return this.accountId !== 'local';
-  }
-
-  get pendingCount(): number {
-    return this.batches.filter((b) => b.pending).length;
-  }
-
-  now(): Date {
-    return this.clock;
-  }
-
-  notify(): void {
-    this.notifications++;
-  }
-
-  async reload(): Promise<void> {
-    this.reloadsQuiet.push(this.quietReload);
-    const batches = await readBatches(this.db, this.accountId);
-    this.batches = batches.sort((a, b) =>
-      a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0,
-    );
-    this.generation = await readGeneration(this.db, this.accountId);
-    this.knownBatchIds = new Set(this.batches.map((b) => b.id));
-  }
-
-  async request(method: RequestMethod, requestPath: string, body?: JsonObject): Promise<JsonObject> {
-    const call = { method, path: requestPath, body };
-    this.calls.push(call);
-    return this.service(call);
-  }
-
-  login(name: string, password: string): Promise<void> {
-    return login(this, name, password);
-  }
-
-  logout(): Promise<void> {
-    return logout(this);
-  }
-
-  sync(): Promise<void> {
-    return sync(this);
-  }
-
-  /** Signs the store in to `account` as a login would have left it, without asking anyone. */
-  async signedIn(account: string, token = 'tok'): Promise<this> {
-    this.accountId = account;
-    this.token = token;
-    await this.reload();
-    return this;
-  }
+export interface HarnessStore extends LedgerStore {
+  /** Every request made, in order. */
+  readonly calls: ServiceCall[];
+  service: ScriptedService;
+  readonly storage: MemorySecureStorage;
+  /** What the store's clock reads. */
+  clockTime: Date;
+  /** How many times the store has notified its listeners. */
+  readonly notifications: number;
+  /** Turns the store to `account` as a login would have left it, without asking anyone. */
+  signedIn(account: string, token?: string): Promise<HarnessStore>;
 }
 
 /** A fresh database file per test; `cleanup` closes and removes everything made. */
@@ -109,12 +43,52 @@ export function harness(): {
 } {
   const dir = mkdtempSync(path.join(tmpdir(), 'dovani-account-'));
   const opened: Database[] = [];
+  let count = 0;
   return {
     async open(service) {
-      const db = await openNodeDatabase(path.join(dir, 'vantu.db'))(LEDGER_SCHEMA);
-      opened.push(db);
-      const store = new HarnessStore(db, service);
-      await store.reload();
+      count++;
+      const storage = new MemorySecureStorage();
+      const calls: ServiceCall[] = [];
+      const fakeFetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+        const call: ServiceCall = {
+          method: (init?.method ?? 'GET') as RequestMethod,
+          path: String(input).slice(BASE_URL.length),
+          body: init?.body === undefined ? undefined : (JSON.parse(String(init.body)) as JsonObject),
+        };
+        calls.push(call);
+        try {
+          return new Response(JSON.stringify(await store.service(call)), { status: 200 });
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          return new Response(JSON.stringify({ message: error.message }), { status: error.statusCode });
+        }
+      };
+      const base = new LedgerStore({
+        openDatabase: openNodeDatabase(path.join(dir, `phone-${count}.db`)),
+        secureStorage: storage,
+        host: new RecordingHost(),
+        baseUrl: BASE_URL,
+        clock: { now: () => store.clockTime, every: () => undefined },
+        fetch: fakeFetch as typeof fetch,
+      });
+      const store = Object.assign(base, {
+        calls,
+        service,
+        storage,
+        clockTime: new Date(2024, 4, 1, 9, 5),
+        notifications: 0,
+        async signedIn(account: string, token = 'tok') {
+          store.accountId = account;
+          store.token = token;
+          await store.reload();
+          return store;
+        },
+      }) as HarnessStore & { notifications: number };
+      store.addListener(() => {
+        store.notifications++;
+      });
+      await store.init();
+      opened.push(store.db);
       return store;
     },
     async cleanup() {
@@ -124,7 +98,7 @@ export function harness(): {
   };
 }
 
-/** The JSON text of a batch as the store writes it. */
+/** A batch object as the store writes it. */
 export function batchJson(id: string, fields: Partial<Record<string, unknown>> = {}): JsonObject {
   return {
     id,

@@ -33,6 +33,12 @@ beforeEach(async () => {
 });
 afterEach(() => h.cleanup());
 
+/** What secure storage holds besides the device identifier. */
+function accountKeys(): Record<string, string> {
+  const { deviceId: _deviceId, ...rest } = store.storage.snapshot();
+  return rest;
+}
+
 describe('moveLocalBatchesToAccount', () => {
   it('moves every Free batch into the account as pending; a batch the account holds alike keeps its row', async () => {
     await putRow(store.db, 'local', batchJson('a'), 1);
@@ -86,7 +92,7 @@ describe('login and logout', () => {
       body: { username: 'owner', password: ' pass word ' },
     });
     expect([store.accountId, store.username, store.token]).toEqual(['acc-1', 'Owner', 'tok-1']);
-    expect(store.secureStorage.snapshot()).toEqual({ accountId: 'acc-1', username: 'Owner', token: 'tok-1' });
+    expect(accountKeys()).toEqual({ accountId: 'acc-1', username: 'Owner', token: 'tok-1' });
     expect(store.calls.map((c) => c.path)).toEqual(['/auth/login', '/generation', '/sync?after=0']);
     expect(store.statusText.startsWith(ACCOUNT_MESSAGES.statusConnected)).toBe(true);
     expect(store.switchingAccount).toBe(false);
@@ -96,11 +102,11 @@ describe('login and logout', () => {
     ['no token', { token: null }],
     ['a missing token', { token: undefined }],
   ])('with %s deletes the stored token and does not synchronise', async (_name, change) => {
-    await store.secureStorage.write('token', 'old');
+    await store.storage.write('token', 'old');
     loginAnswer = { ...loginAnswer, ...change };
     await store.login('owner', 'pw');
     expect(store.token).toBeNull();
-    expect(store.secureStorage.snapshot()).toEqual({ accountId: 'acc-1', username: 'Owner' });
+    expect(accountKeys()).toEqual({ accountId: 'acc-1', username: 'Owner' });
     expect(store.calls.map((c) => c.path)).toEqual(['/auth/login']);
   });
 
@@ -114,7 +120,7 @@ describe('login and logout', () => {
     loginAnswer = { ...loginAnswer, ...change };
     expect(String(await failureOf(store.login('owner', 'pw')))).toBe(`Exception: ${message}`);
     expect(store.accountId).toBe('local');
-    expect(store.secureStorage.snapshot()).toEqual({});
+    expect(accountKeys()).toEqual({});
     expect((await rowsOf(store.db, 'local')).map((r) => r.id)).toEqual(['a']);
     expect(store.switchingAccount).toBe(false);
   });
@@ -149,7 +155,7 @@ describe('login and logout', () => {
     await store.logout();
     expect([store.accountId, store.username, store.token]).toEqual(['local', '', null]);
     expect(store.statusText).toBe(ACCOUNT_MESSAGES.statusLocal);
-    expect(store.secureStorage.snapshot()).toEqual({});
+    expect(accountKeys()).toEqual({});
     expect(store.batches.map((b) => b.id)).toEqual(['free']);
     expect((await rowsOf(store.db, 'acc-1')).map((r) => r.id)).toEqual(['unsent']);
     expect(await store.db.all('SELECT account FROM cursors')).toEqual([{ account: 'acc-1' }]);

@@ -105,7 +105,8 @@ describe('the writes', () => {
     refuseWrites = new ApiException(409, RULE_MESSAGES.brakeChanged);
     const before = store.notifications;
     const error = await failureOf(writeFinance(store, '/carries', { id: 'c1' }));
-    expect(error).toBe(refuseWrites);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 409, message: RULE_MESSAGES.brakeChanged });
     expect(store.writing).toBe(false);
     expect(store.notifications).toBeGreaterThan(before);
   });

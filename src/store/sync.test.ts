@@ -43,6 +43,14 @@ class FakeService {
   };
 }
 
+const page = (fields: JsonObject): JsonObject => ({
+  generation: 0,
+  batches: [],
+  cursor: '1',
+  hasMore: false,
+  ...fields,
+});
+
 let h: ReturnType<typeof harness>;
 let service: FakeService;
 let store: HarnessStore;
@@ -72,10 +80,11 @@ describe('sync: when it does nothing', () => {
   ])('%s', async (_name, arrange) => {
     await arrange();
     const status = store.statusText;
+    const notifications = store.notifications;
     await sync(store);
     expect(store.calls).toEqual([]);
     expect(store.statusText).toBe(status);
-    expect(store.notifications).toBe(0);
+    expect(store.notifications).toBe(notifications);
   });
 });
 
@@ -135,14 +144,6 @@ describe('sync: push', () => {
 });
 
 describe('sync: pull', () => {
-  const page = (fields: JsonObject): JsonObject => ({
-    generation: 0,
-    batches: [],
-    cursor: '1',
-    hasMore: false,
-    ...fields,
-  });
-
   it('stores every page in one go, with the cursor as text, sent back unchanged next time', async () => {
     await store.signedIn(ACCOUNT);
     const extra = { ...batchJson('p1'), edit: { batchId: 'x', number: '12', before: 1, amount: 2 } };
@@ -252,25 +253,35 @@ describe('sync: status and the quiet first reload', () => {
     expect(store.firstSyncDone).toBe(false);
   });
 
-  it('makes the closing reloads quiet until one synchronisation has succeeded', async () => {
+  it('raises no brake alert until one synchronisation has succeeded, then alerts on pulled batches', async () => {
     await store.signedIn(ACCOUNT);
+    const finance = {
+      ...EMPTY_FINANCE,
+      settings: { '2': { cap: 100, commissionBp: 0, odds100: 0, sound: true } },
+    };
+    const over = (id: string, amount: number) => batchJson(id, { entries: [{ number: '12', amount }] });
     const handle = service.handle;
     store.service = () => {
       throw new TypeError('fetch failed');
     };
     await sync(store);
     store.service = handle;
+    service.pages = [page({ batches: [over('first', 150)], cursor: '1', finance })];
     await sync(store);
-    await sync(store);
-    // signedIn's reload, then the closing reload of each synchronisation
-    expect(store.reloadsQuiet).toEqual([false, false, true, true, false]);
-    expect(store.quietReload).toBe(false);
+    expect(store.batches.map((b) => b.id)).toEqual(['first']);
+    expect(store.brakeAlertCount).toBe(0);
     expect(store.firstSyncDone).toBe(true);
+
+    service.pages = [page({ batches: [over('second', 20)], cursor: '2', finance })];
+    await sync(store);
+    expect(store.brakeAlertCount).toBe(1);
+    expect(store.brakeNoticeText).toBe('ကျွံ: 12 70');
+    expect(store.quietReload).toBe(false);
   });
 
   it('writes the time with two digits each', async () => {
     await store.signedIn(ACCOUNT);
-    store.clock = new Date(2024, 0, 2, 23, 7);
+    store.clockTime = new Date(2024, 0, 2, 23, 7);
     await sync(store);
     expect(store.statusText).toBe(`${ACCOUNT_MESSAGES.statusConnected}23:07`);
   });
