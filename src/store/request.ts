@@ -41,8 +41,9 @@ function invalidAnswer(status: number): StoreError {
   return new StoreError(`Server တုံ့ပြန်မှုမမှန်ပါ (${status})`);
 }
 
-function messageText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** The text form of an answer value: a text as it is, an object or a list as its JSON, else `String`. */
+export function textForm(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
 }
 
 /**
@@ -79,6 +80,6 @@ export async function request(
   const message = isJsonObject(value) ? value.message : undefined;
   throw new ApiException(
     status,
-    message === undefined || message === null ? `Server error ${status}` : messageText(message),
+    message === undefined || message === null ? `Server error ${status}` : textForm(message),
   );
 }

@@ -8,7 +8,7 @@ import type { Database, SqlExecutor } from './database';
 import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
 import { LedgerBatch } from './records';
-import type { JsonObject, RequestMethod } from './request';
+import { type JsonObject, type RequestMethod, textForm } from './request';
 import { financeCarries, financeReports, financeSettings, financeVersion } from './rules';
 
 /** The part of the store that synchronisation reads and sets. */
@@ -32,11 +32,6 @@ export interface SyncStore {
   now(): Date;
 }
 
-/** The text form of an answer value: a text as it is, anything else as its JSON. */
-export function textForm(value: unknown): string {
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-}
-
 function wrongAnswer(key: string, what: string): StoreError {
   return new StoreError(`Server answer: "${key}" must be ${what}`);
 }
@@ -53,11 +48,12 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 /**
- * Whether this phone has ever completely synchronised the account: a pull stored to the end leaves a cursor
- * row, and a generation change that deletes it records the generation instead. An account with neither has
- * never been synchronised here, whatever batches it holds (such as those a login has just merged).
+ * Whether this phone has followed the account's ledger before: a pull stored to the end leaves a cursor row,
+ * and a generation change (which deletes the cursor) records the generation. An account with neither has
+ * never been completely synchronised on this phone, whatever batches it holds (such as those a login has
+ * just merged). An account synchronised only ever at generation 0 has a cursor row but no generation row.
  */
-async function everSynchronised(tx: SqlExecutor, account: string): Promise<boolean> {
+async function ledgerFollowedHere(tx: SqlExecutor, account: string): Promise<boolean> {
   const rows = await tx.all(
     'SELECT account FROM cursors WHERE account=? UNION ALL SELECT account FROM account_generation WHERE account=?',
     [account, account],
@@ -75,7 +71,7 @@ export async function applyGeneration(store: SyncStore, g: number): Promise<void
   if (g === store.generation) return;
   const account = store.accountId;
   await store.db.transaction(async (tx) => {
-    const keepPending = !(await everSynchronised(tx, account));
+    const keepPending = !(await ledgerFollowedHere(tx, account));
     await tx.run('DELETE FROM cursors WHERE account=?', [account]);
     await tx.run('DELETE FROM finance_cache WHERE account=?', [account]);
     await tx.run(
