@@ -23,6 +23,7 @@ import {
   saveFreeSettings,
   undoFreeCarry,
 } from './finance-state';
+import { grossTotals } from './gross-totals';
 import { FREE_ACCOUNT, insertBatch, LEDGER_SCHEMA, readBatches } from './ledger-data';
 import { login, logout, moveLocalBatchesToAccount } from './login';
 import {
@@ -243,6 +244,11 @@ export class LedgerStore {
   /** The net total of every number of `mode`: batches less carries, zeros left out, in order of first addition. */
   totals(mode: number): Map<string, number> {
     return netTotals(this.batches, this.carries, mode);
+  }
+
+  /** The amount staked on every number of `mode`, carries not deducted. */
+  grossTotals(mode: number): Map<string, number> {
+    return grossTotals(this.batches, mode);
   }
 
   async setKeyboardVibration(on: boolean): Promise<void> {

@@ -49,7 +49,13 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
   const shown = () => mounted.current && stillOpen.current;
 
   useEffect(() => {
-    field.current?.focus({ preventScroll: true });
+    const element = field.current;
+    if (!element) return;
+    element.focus({ preventScroll: true });
+    // The field takes text from the keypad alone: typing, pasting and dropping are refused at the source.
+    const refuse = (event: Event) => event.preventDefault();
+    element.addEventListener('beforeinput', refuse);
+    return () => element.removeEventListener('beforeinput', refuse);
   }, []);
 
   useLayoutEffect(() => {
@@ -171,7 +177,6 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
           autoCapitalize="off"
           spellCheck={false}
           onChange={() => {}}
-          onBeforeInput={(event) => event.preventDefault()}
           onPaste={(event) => event.preventDefault()}
           onCut={(event) => event.preventDefault()}
           onDrop={(event) => event.preventDefault()}

@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { openTestApp, type TestApp, until } from './test-support';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const BUSY = 'လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ';
+const EMPTY = 'စာရင်းထည့်ပါ (အများဆုံး စာလုံး 12,000)';
+
+/** Opens the app on the Free ledger and the entry sheet of `mode` from the records tab. */
+async function openSheet(mode: 2 | 3, vibration = false): Promise<TestApp> {
+  app = await openTestApp();
+  if (vibration) await app.store.setKeyboardVibration(true);
+  const { screen } = app;
+  await screen.getByText('Free သုံးမယ်').click();
+  if (mode === 3) {
+    await screen.getByRole('button', { name: 'အကောင့်', exact: true }).click();
+    await screen.getByRole('radio', { name: '3D Mode' }).click();
+  }
+  await screen.getByRole('button', { name: 'စာရင်းများ', exact: true }).click();
+  await screen.getByRole('button', { name: '+', exact: true }).click();
+  await until(() => sheet() !== null, 'the entry sheet');
+  return app;
+}
+
+const sheet = () => document.querySelector<HTMLElement>('[data-testid="entry-sheet"]');
+const field = () => sheet()?.querySelector('textarea') as HTMLTextAreaElement;
+const keys = () => [...(sheet()?.querySelectorAll<HTMLButtonElement>('button[data-inserts]') ?? [])];
+const keyNamed = (label: string) => keys().find((key) => key.textContent === label) as HTMLButtonElement;
+const deleteKey = () =>
+  sheet()?.querySelector('[aria-label="ဖျက်မည် · ဖိထားလျှင် အကုန်ဖျက်မည်"]') as HTMLButtonElement;
+const saveKey = () => [...(sheet()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'ထည့်မည်');
+const errorLine = () => sheet()?.querySelector('[data-testid="entry-error"]')?.textContent ?? null;
+
+async function tap(key: HTMLButtonElement | undefined): Promise<void> {
+  if (!key) throw new Error('no such key');
+  key.click();
+  await new Promise((done) => setTimeout(done, 0));
+}
+
+async function typeKeys(labels: readonly string[]): Promise<void> {
+  for (const label of labels) await tap(keyNamed(label));
+}
+
+// Every key on the sheet, in screen order (letter grid, left column, number pad, right column, bottom row),
+// as label and inserted text.
+const LAYOUTS: Record<2 | 3, string> = {
+  2: 'စုံစုံ c|မမ v|စုံမ y|မစုံ u|အခွေ k|စုံကပ် s|မကပ် m|အခွေပူး e|အပူးစုံ a|ထိပ် f|ပါဝါ p|ဘရိတ် b|ညီကို z|1 1|2 2|3 3|4 4|5 5|6 6|7 7|8 8|9 9|ဒဲ့ d|0 0|, ,|အာ r|ပိတ် g|နက္ခတ် n|ပတ် t|ပတ်ပူး tt|. .',
+  3: 'အပူး a|ထွိုင် f|လယ် m|ပိတ် g|အပူး a|ထွိုင် f|လယ် m|ပိတ် g|ဒဲ့ d|1 1|2 2|3 3|4 4|5 5|6 6|7 7|8 8|9 9|ဒဲ့ d|0 0|, ,|အာ r|ပိတ် g|ဒဲ့ d|အာ r|လယ် m|. .',
+};
+
+describe.each([2, 3] as const)('the %dD keypad', (mode) => {
+  test('has the keys of its table, and every key inserts its text at the cursor', async () => {
+    await openSheet(mode);
+    const shown = keys().map((key) => `${key.textContent} ${key.dataset.inserts}`);
+    expect(shown).toEqual(LAYOUTS[mode].split('|'));
+    let expected = '';
+    for (const key of keys()) {
+      await tap(key);
+      expected += key.dataset.inserts;
+      expect(field().value).toBe(expected);
+      expect(field().selectionStart).toBe(expected.length);
+    }
+  });
+});
+
+test('keys never let the system keyboard in: the field asks for none and refuses typed text', async () => {
+  await openSheet(2);
+  expect(field().inputMode).toBe('none');
+  field().focus();
+  const typed = new InputEvent('beforeinput', {
+    inputType: 'insertText',
+    data: '9',
+    cancelable: true,
+    bubbles: true,
+  });
+  field().dispatchEvent(typed);
+  expect(typed.defaultPrevented).toBe(true);
+  expect(field().value).toBe('');
+});
+
+test('a key replaces the selection; delete removes the selection only, then one character', async () => {
+  await openSheet(2);
+  await typeKeys(['1', '2', '3', '4', '5']);
+  field().setSelectionRange(1, 3);
+  await tap(keyNamed('9'));
+  expect(field().value).toBe('1945');
+  expect([field().selectionStart, field().selectionEnd]).toEqual([2, 2]);
+
+  field().setSelectionRange(1, 3);
+  await tap(deleteKey());
+  expect(field().value).toBe('15');
+  expect(field().selectionStart).toBe(1);
+  await tap(deleteKey());
+  expect(field().value).toBe('5');
+  expect(field().selectionStart).toBe(0);
+});
+
+test('delete at the start changes nothing but still gives key feedback; long press clears all', async () => {
+  const { host } = await openSheet(2, true);
+  await typeKeys(['1', '2']);
+  field().setSelectionRange(0, 0);
+  const before = host.callsOf('keyPress').length;
+  await tap(deleteKey());
+  expect(field().value).toBe('12');
+  expect(host.callsOf('keyPress').length).toBe(before + 1);
+  expect(host.callsOf('keyPress').every((call) => call.channel === 'vantu/haptics')).toBe(true);
+
+  deleteKey().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+  await until(() => field().value === '', 'the long press to clear the field', 2000);
+  deleteKey().dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+  // The click that ends a long press is not a backspace as well.
+  await tap(deleteKey());
+  expect(field().value).toBe('');
+});
+
+test('with keyboard vibration off no key calls the host', async () => {
+  const { host } = await openSheet(3);
+  await typeKeys(['1', 'အပူး', '0']);
+  await tap(deleteKey());
+  expect(host.callsOf('keyPress')).toEqual([]);
+});
+
+test('a save empties the field, shows the snack bar and stays open; saving nothing shows the empty-list message', async () => {
+  const { store, screen } = await openSheet(2);
+  await typeKeys(['1', '2', '.', '3', '4', 'ဒဲ့', '1', '0', '0']);
+  await tap(saveKey());
+  await until(() => store.batches.length === 1, 'the batch to be saved');
+  expect(store.batches[0]?.expression).toBe('12.34d100');
+  expect(store.batches[0]?.mode).toBe(2);
+  await expect.element(screen.getByText('စာရင်းထည့်ပြီးပါပြီ')).toBeVisible();
+  await until(() => field().value === '', 'the field to empty');
+  expect(sheet()).not.toBeNull();
+
+  await tap(saveKey());
+  await until(() => errorLine() !== null, 'the error line');
+  expect(errorLine()).toBe(EMPTY);
+  expect(store.batches.length).toBe(1);
+  // The next key press removes the error line.
+  await tap(keyNamed('5'));
+  expect(errorLine()).toBeNull();
+});
+
+test('an invalid expression shows the engine message; a store refusal shows its whole text; the text stays', async () => {
+  const { store } = await openSheet(2);
+  await typeKeys(['1', '2', 'ဒဲ့']);
+  await tap(saveKey());
+  await until(() => errorLine() !== null, 'the engine message');
+  expect(errorLine()).not.toContain('Exception: ');
+  expect(errorLine()).not.toBe('');
+
+  await tap(keyNamed('5'));
+  store.writing = true;
+  await tap(saveKey());
+  await until(() => errorLine() !== null, 'the refusal');
+  expect(errorLine()).toBe(`Exception: ${BUSY}`);
+  expect(field().value).toBe('12d5');
+  expect(store.batches).toEqual([]);
+  store.writing = false;
+});

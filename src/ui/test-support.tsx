@@ -1,0 +1,77 @@
+// For the screens' browser tests: the app mounted over a real ledger store on a database file of its own,
+// with a recording host, secure storage in memory and a scripted service in place of the network.
+import { render } from 'vitest-browser-react';
+import { RecordingHost } from '../host/recording';
+import { openBrowserDatabase } from '../store/database.browser';
+import { LedgerStore } from '../store/ledger-store';
+import { MemorySecureStorage } from '../store/secure-storage.memory';
+import { VANTU } from './App';
+
+export const SUPPORT_EMAIL = 'help@dovani.test';
+
+export interface TestApp {
+  store: LedgerStore;
+  host: RecordingHost;
+  storage: MemorySecureStorage;
+  screen: Awaited<ReturnType<typeof render>>;
+  /** Every request made to the service, in order. */
+  requests: { url: string; body: unknown }[];
+  close(): Promise<void>;
+}
+
+export type ServiceAnswer = (url: string, body: unknown) => Promise<Response> | Response;
+
+export function json(status: number, value: unknown): Response {
+  return new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
+}
+
+export async function openTestApp(
+  options: { stored?: Record<string, string>; service?: ServiceAnswer } = {},
+): Promise<TestApp> {
+  const host = new RecordingHost();
+  const storage = new MemorySecureStorage(options.stored ?? {});
+  const requests: TestApp['requests'] = [];
+  const service = options.service ?? (() => json(503, { message: 'offline' }));
+  const store = new LedgerStore({
+    // One file for every test (the file pool of the browser is small); `close` empties it again.
+    openDatabase: openBrowserDatabase('ui-test.db'),
+    secureStorage: storage,
+    host,
+    baseUrl: 'https://ledger.test/api',
+    // No periodic synchronisation in these tests: each one runs the store's steps itself.
+    clock: { now: () => new Date(), every: () => {} },
+    fetch: async (input, init) => {
+      const url = String(input);
+      const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+      requests.push({ url, body });
+      return service(url, body);
+    },
+  });
+  await store.init();
+  const screen = await render(
+    <VANTU services={{ store, host, settings: { supportEmail: SUPPORT_EMAIL } }} />,
+  );
+  return {
+    store,
+    host,
+    storage,
+    screen,
+    requests,
+    async close() {
+      await screen.unmount();
+      for (const table of ['account_generation', 'finance_cache', 'batches', 'cursors']) {
+        await store.db.run(`DELETE FROM ${table}`);
+      }
+      await store.db.close();
+    },
+  };
+}
+
+/** Waits until `check` holds, for state that settles after an asynchronous step. */
+export async function until(check: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
