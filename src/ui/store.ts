@@ -18,7 +18,19 @@ export interface UiStore {
   readonly settings: ReadonlyMap<number, ModeSettings>;
   readonly onlineAccount: boolean;
   readonly pendingCount: number;
+  /** The finance document's version, sent back with a settings save. */
+  readonly version: number;
   totals(mode: number): ReadonlyMap<string, number>;
+  grossTotals(mode: number): ReadonlyMap<string, number>;
+  voidBatch(batch: LedgerBatch): Promise<void>;
+  editEntry(
+    editId: string,
+    batch: LedgerBatch,
+    number: string,
+    before: number,
+    amount: number,
+  ): Promise<void>;
+  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void>;
   save(customer: string, expression: string, mode: number): Promise<void>;
   clearAccount(requestId: string, generation: number, mode: number): Promise<void>;
   setKeyboardVibration(on: boolean): Promise<void>;
