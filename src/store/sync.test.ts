@@ -193,6 +193,10 @@ describe('sync: pull', () => {
     ['a batch that does not decode', [page({ batches: [{ id: 'p1' }], finance: EMPTY_FINANCE })]],
     ['a finance document whose carries do not decode', [page({ finance: { carries: [{ id: 1 }] } })]],
     ['a batches list holding a text', [page({ batches: ['p1'], finance: EMPTY_FINANCE })]],
+    [
+      'a batch with a fraction in a key the records do not read',
+      [page({ batches: [{ ...batchJson('p1'), note: 1.5 }], finance: EMPTY_FINANCE })],
+    ],
   ])('stores nothing of the pull on %s', async (_name, pages) => {
     await store.signedIn(ACCOUNT);
     await store.db.run("INSERT INTO cursors(account,revision) VALUES(?,'5')", [ACCOUNT]);

@@ -9,7 +9,13 @@ import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
 import { LedgerBatch } from './records';
 import { type JsonObject, type RequestMethod, textForm } from './request';
-import { financeCarries, financeReports, financeSettings, financeVersion } from './rules';
+import {
+  financeCarries,
+  financeReports,
+  financeSettings,
+  financeVersion,
+  parseFinanceDocument,
+} from './rules';
 
 /** The part of the store that synchronisation reads and sets. */
 export interface SyncStore {
@@ -107,20 +113,30 @@ async function pushPending(store: SyncStore, account: string): Promise<void> {
 }
 
 interface Pulled {
-  batches: JsonObject[];
+  /** Each pulled batch's id and its JSON text, as the row will hold it. */
+  batches: { id: string; data: string }[];
   cursor: string;
   finance: JsonObject;
 }
 
+/** Fails unless the text reads back as the store's reload reads a stored finance document. */
+function checkFinanceText(text: string): void {
+  const doc = parseFinanceDocument(text);
+  financeSettings(doc);
+  financeVersion(doc);
+  financeCarries(doc);
+  financeReports(doc);
+}
+
 /**
  * Reads every page of changes after the stored cursor. A page of another generation applies it and starts
- * again from the beginning. Pulled batches and the finance document must decode as the store will read
- * them, so that nothing stored by the pull can make a later reload fail.
+ * again from the beginning. Pulled batches and the finance document must read back from their JSON texts as
+ * the store's reload reads them, so that nothing a pull stores can make a later reload (or start) fail.
  */
 async function pullChanges(store: SyncStore, account: string): Promise<Pulled> {
   const [row] = await store.db.all('SELECT revision FROM cursors WHERE account=?', [account]);
   let cursor = row === undefined ? '0' : String(row.revision);
-  let batches: JsonObject[] = [];
+  let batches: Pulled['batches'] = [];
   for (;;) {
     const page = await store.request('GET', `/sync?after=${encodeURIComponent(cursor)}`);
     if (page.generation !== store.generation) {
@@ -133,17 +149,14 @@ async function pullChanges(store: SyncStore, account: string): Promise<Pulled> {
     if (!Array.isArray(list)) throw wrongAnswer('batches', 'a list');
     for (const item of list) {
       if (!isObject(item)) throw wrongAnswer('batches', 'a list of objects');
-      LedgerBatch.fromJson(item);
-      batches.push(item);
+      const data = JSON.stringify(item);
+      batches.push({ id: LedgerBatch.fromJsonText(data).id, data });
     }
     cursor = textForm(page.cursor);
     if (page.hasMore === true) continue;
     const finance = page.finance;
     if (!isObject(finance)) throw wrongAnswer('finance', 'an object');
-    financeSettings(finance);
-    financeVersion(finance);
-    financeCarries(finance);
-    financeReports(finance);
+    checkFinanceText(JSON.stringify(finance));
     return { batches, cursor, finance };
   }
 }
@@ -151,14 +164,13 @@ async function pullChanges(store: SyncStore, account: string): Promise<Pulled> {
 /** Stores a complete pull in one transaction; a pending row of the phone is never overwritten. */
 async function storePull(store: SyncStore, account: string, pulled: Pulled): Promise<void> {
   await store.db.transaction(async (tx) => {
-    for (const batch of pulled.batches) {
-      const id = batch.id as string;
+    for (const { id, data } of pulled.batches) {
       const [existing] = await tx.all('SELECT pending FROM batches WHERE account=? AND id=?', [account, id]);
       if (existing !== undefined && Number(existing.pending) === 1) continue;
       await tx.run('INSERT OR REPLACE INTO batches(account,id,data,pending) VALUES(?,?,?,0)', [
         account,
         id,
-        JSON.stringify(batch),
+        data,
       ]);
     }
     await tx.run('INSERT OR REPLACE INTO cursors(account,revision) VALUES(?,?)', [account, pulled.cursor]);
