@@ -13,9 +13,20 @@ export interface AppDialogProps {
   actions: ReactNode;
   /** While false, neither the scrim, Esc nor back closes the dialog. */
   dismissible?: boolean;
+  /** When false, a tap on the scrim never closes the dialog (Esc and back still do while dismissible). */
+  scrimCloses?: boolean;
 }
 
-export function AppDialog({ open, onClose, title, children, actions, dismissible = true }: AppDialogProps) {
+export function AppDialog({
+  open,
+  onClose,
+  title,
+  children,
+  actions,
+  dismissible = true,
+  scrimCloses = true,
+}: AppDialogProps) {
+  const outside = scrimCloses ? keepForTopOverlay : (event: Event) => event.preventDefault();
   useBackLayer(open, onClose, () => !dismissible);
   return (
     <RadixDialog.Root
@@ -29,8 +40,8 @@ export function AppDialog({ open, onClose, title, children, actions, dismissible
         <RadixDialog.Content
           className={styles.dialog}
           aria-describedby={undefined}
-          onInteractOutside={keepForTopOverlay}
-          onPointerDownOutside={keepForTopOverlay}
+          onInteractOutside={outside}
+          onPointerDownOutside={outside}
         >
           <RadixDialog.Title className={styles.dialogTitle}>{title}</RadixDialog.Title>
           {children !== undefined && <div className={styles.dialogBody}>{children}</div>}
