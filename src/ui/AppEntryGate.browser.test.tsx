@@ -67,9 +67,9 @@ test('signing in from the Free Home keeps Home shown, now on the account', async
   const { screen } = app;
   await screen.getByText('Free သုံးမယ်').click();
   await screen.getByTestId('status-line').click();
-  await screen.getByLabelText('အကောင့်အမည်').fill('koko');
-  await screen.getByLabelText('စကားဝှက်').fill('pw');
-  await screen.getByRole('button', { name: 'ဝင်မည်' }).click();
+  await screen.getByLabelText('အကောင့်အမည်', { exact: true }).fill('koko');
+  await screen.getByLabelText('စကားဝှက်', { exact: true }).fill('pw');
+  await screen.getByRole('button', { name: 'ဝင်မည်', exact: true }).click();
   await expect.element(screen.getByTestId('status-line')).toHaveTextContent('Ko Ko · ');
   expect(homeShown()).toBe(true);
   expect(app.requests[0]?.body).toEqual({ username: 'koko', password: 'pw' });

@@ -1,5 +1,14 @@
 // Pushed pages: each covers the screen above the ones below it and holds a back-button layer.
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { openLayer } from '../history';
 import styles from './widgets.module.css';
 
@@ -24,6 +33,15 @@ interface Entry {
 export function PageStack({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const next = useRef(1);
+  const releases = useRef(new Map<number, () => void>());
+  // Pages still open when the stack goes away give their history entries back.
+  useEffect(() => {
+    const open = releases.current;
+    return () => {
+      for (const release of open.values()) release();
+      open.clear();
+    };
+  }, []);
   const push = useCallback<Push>(
     (render) =>
       new Promise((resolve) => {
@@ -33,6 +51,7 @@ export function PageStack({ children }: { children: ReactNode }) {
         const finish = (result: unknown) => {
           if (done) return;
           done = true;
+          releases.current.delete(id);
           setEntries((list) => list.filter((entry) => entry.id !== id));
           resolve(result);
         };
@@ -40,6 +59,7 @@ export function PageStack({ children }: { children: ReactNode }) {
           () => finish(undefined),
           () => guard?.() ?? false,
         );
+        releases.current.set(id, release);
         const handle: PageHandle = {
           close(result) {
             release();

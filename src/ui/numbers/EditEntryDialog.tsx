@@ -1,0 +1,98 @@
+// Edits or deletes one number's amount in one batch. One request identifier serves every confirmation of the
+// dialog, and the amount once submitted stays fixed, so that a retry after a failure is the same request.
+import { useRef, useState } from 'react';
+import type { LedgerBatch } from '../../store/records';
+import { formatAmount } from '../format';
+import styles from '../ledger.module.css';
+import { failureText, type UiStore } from '../store';
+import { useMounted } from '../use-mounted';
+import { AppDialog } from '../widgets/Dialog';
+import { TextField } from '../widgets/Field';
+import widgets from '../widgets/widgets.module.css';
+
+const AMOUNT_REFUSED = '0 ထက်ကြီးသော ငွေပမာဏ ထည့်ပါ';
+const MAX_AMOUNT = 1_000_000_000;
+
+export interface EditEntryDialogProps {
+  store: UiStore;
+  batch: LedgerBatch;
+  number: string;
+  remove: boolean;
+  onClose: () => void;
+}
+
+export function EditEntryDialog({ store, batch, number, remove, onClose }: EditEntryDialogProps) {
+  const mounted = useMounted();
+  const before = batch.entries.find((entry) => entry.number === number)?.amount ?? 0;
+  const [requestId] = useState(() => crypto.randomUUID());
+  const [text, setText] = useState(String(before));
+  const [submitted, setSubmitted] = useState<number | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const savingNow = useRef(false);
+
+  const confirm = async () => {
+    if (savingNow.current) return;
+    const amount = submitted ?? (remove ? 0 : /^\d+$/.test(text) ? Number(text) : null);
+    if (amount === null || (!remove && amount <= 0) || amount > MAX_AMOUNT) {
+      setError(AMOUNT_REFUSED);
+      return;
+    }
+    setSubmitted(amount);
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await store.editEntry(requestId, batch, number, before, amount);
+      if (mounted.current) onClose();
+    } catch (failure) {
+      if (mounted.current) setError(failureText(failure));
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <AppDialog
+      open
+      onClose={onClose}
+      dismissible={!saving}
+      scrimCloses={false}
+      title={remove ? `${number} ငွေစာရင်း ဖျက်မလား။` : `${number} ငွေပမာဏ ပြင်မည်`}
+      actions={
+        <>
+          <button type="button" className={widgets.textButton} disabled={saving} onClick={onClose}>
+            မလုပ်ပါ
+          </button>
+          <button
+            type="button"
+            className={remove ? widgets.dangerButton : widgets.filledButton}
+            disabled={saving}
+            onClick={() => void confirm()}
+          >
+            {saving ? 'သိမ်းနေသည်…' : remove ? 'ဖျက်မည်' : 'အတည်ပြု'}
+          </button>
+        </>
+      }
+    >
+      <p className={widgets.dialogText}>{`မူလငွေ ${formatAmount(before)} ကျပ်`}</p>
+      {remove ? (
+        <p className={widgets.dialogText}>ဒီတစ်ကြောင်း၏ ငွေကို Total မှ နှုတ်မည်။ အခြားဂဏန်းများ ဆက်ရှိမည်။</p>
+      ) : (
+        <TextField
+          label="ငွေပမာဏအသစ်"
+          inputMode="numeric"
+          value={submitted === null ? text : String(submitted)}
+          disabled={saving || submitted !== null}
+          onChange={(event) => setText(event.target.value.replace(/\D/g, ''))}
+        />
+      )}
+      {error && (
+        <p className={styles.errorLine} data-testid="edit-error">
+          {error}
+        </p>
+      )}
+    </AppDialog>
+  );
+}

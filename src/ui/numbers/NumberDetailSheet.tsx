@@ -1,0 +1,68 @@
+// The batches behind one number of one mode, following the store, with an edit and a delete per batch.
+import { SquarePen, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import type { LedgerBatch } from '../../store/records';
+import { formatAmount } from '../format';
+import styles from '../ledger.module.css';
+import { stamp } from '../stamp';
+import { type UiStore, useStoreVersion } from '../store';
+import { BottomSheet } from '../widgets/BottomSheet';
+import { IconButton } from '../widgets/Field';
+import { EditEntryDialog } from './EditEntryDialog';
+
+export interface NumberDetailSheetProps {
+  store: UiStore;
+  number: string;
+  /** The mode when the sheet was opened; the sheet keeps it. */
+  mode: number;
+  open: boolean;
+  onClose: () => void;
+}
+
+export function NumberDetailSheet({ store, number, mode, open, onClose }: NumberDetailSheetProps) {
+  useStoreVersion(store);
+  const [editing, setEditing] = useState<{ batch: LedgerBatch; remove: boolean; serial: number } | null>(
+    null,
+  );
+  const busy = store.writing || store.syncing;
+  const rows: { batch: LedgerBatch; amount: number }[] = [];
+  for (const batch of store.batches) {
+    if (batch.mode !== mode || batch.voided) continue;
+    const entry = batch.entries.find((item) => item.number === number);
+    if (entry) rows.push({ batch, amount: entry.amount });
+  }
+  const edit = (batch: LedgerBatch, remove: boolean) =>
+    setEditing((current) => ({ batch, remove, serial: (current?.serial ?? 0) + 1 }));
+
+  return (
+    <BottomSheet open={open} onClose={onClose} height={0.6} label={`${number} · အသေးစိတ်`}>
+      <div className={styles.sheetList} data-testid="number-detail">
+        <h2 className={styles.sheetTitle}>{`${number} · အသေးစိတ်`}</h2>
+        {rows.map(({ batch, amount }) => (
+          <div key={batch.id} className={styles.detailRow} data-batch={batch.id}>
+            <div className={styles.detailText}>
+              <span className={styles.detailAmount}>{formatAmount(amount)}</span>
+              <span className={styles.detailSub}>{`${stamp(batch.createdAt)} · ${batch.customer}`}</span>
+            </div>
+            <IconButton label="ငွေပမာဏ ပြင်မည်" disabled={busy} onClick={() => edit(batch, false)}>
+              <SquarePen size={20} />
+            </IconButton>
+            <IconButton label="ဒီငွေစာရင်း ဖျက်မည်" disabled={busy} onClick={() => edit(batch, true)}>
+              <Trash2 size={20} />
+            </IconButton>
+          </div>
+        ))}
+      </div>
+      {editing && (
+        <EditEntryDialog
+          key={editing.serial}
+          store={store}
+          batch={editing.batch}
+          number={number}
+          remove={editing.remove}
+          onClose={() => setEditing(null)}
+        />
+      )}
+    </BottomSheet>
+  );
+}

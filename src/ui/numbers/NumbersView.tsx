@@ -1,0 +1,162 @@
+// Home's first tab: the net total of every number of the mode, with the taker's result if it is drawn.
+import { ArrowDown01, ArrowDownWideNarrow, Copy, HandCoins, Plus, Search, X } from 'lucide-react';
+import { type Ref, useMemo, useState } from 'react';
+import { normalizeInput } from '../../engine';
+import { numberCopyText, sumOf } from '../../finance';
+import { ModeSettings } from '../../store/records';
+import { EmptyState } from '../EmptyState';
+import { formatAmount } from '../format';
+import styles from '../ledger.module.css';
+import { type UiStore, useStoreVersion } from '../store';
+import { useMounted } from '../use-mounted';
+import { IconButton } from '../widgets/Field';
+import { showSnack } from '../widgets/snack';
+import { NumberDetailSheet } from './NumberDetailSheet';
+import { NumberGrid } from './NumberGrid';
+import { type NumberRow, numberRows, resultLine, shownRows } from './number-rows';
+
+export interface NumbersViewProps {
+  store: UiStore;
+  mode: number;
+  searchOpen: boolean;
+  searchText: string;
+  onSearchText: (text: string) => void;
+  searchField: Ref<HTMLInputElement>;
+  sortByNumber: boolean;
+  onSort: () => void;
+  onCarry: () => void;
+  onAdd: () => void;
+}
+
+const RESULT_TOOLTIP = 'လက်ကျန်စုစုပေါင်း − ကော်မရှင် − ပြန်ပေးငွေ';
+const ODDS_TOOLTIP = 'ကော်မရှင် / အဆ အရင်သတ်မှတ်ပါ';
+
+/** The totals and results of `mode`, worked out once per store change and mode. */
+function useNumberRows(store: UiStore, mode: number) {
+  const version = useStoreVersion(store);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its contents
+  return useMemo(() => {
+    const totals = store.totals(mode);
+    const rows = numberRows(totals, store.settings.get(mode) ?? ModeSettings.DEFAULT);
+    return { totals, rows, sum: sumOf(totals) };
+  }, [store, mode, version]);
+}
+
+export function NumbersView(props: NumbersViewProps) {
+  const { store, mode, searchText, sortByNumber } = props;
+  const mounted = useMounted();
+  const { totals, rows, sum } = useNumberRows(store, mode);
+  const shown = useMemo(() => shownRows(rows, searchText, sortByNumber), [rows, searchText, sortByNumber]);
+  const [detail, setDetail] = useState<{ number: string; mode: number; open: boolean } | null>(null);
+  const searching = normalizeInput(searchText) !== '';
+
+  const copyTotals = () => {
+    const text = numberCopyText(totals);
+    navigator.clipboard.writeText(text).then(
+      () => {
+        if (mounted.current) showSnack('စာရင်းကူးယူပြီးပါပြီ', { place: 'bottom100' });
+      },
+      () => {},
+    );
+  };
+
+  const cell = (row: NumberRow) => {
+    const line = resultLine(row.result);
+    return (
+      <button
+        type="button"
+        className={styles.numberCell}
+        data-number={row.number}
+        onClick={() => setDetail({ number: row.number, mode, open: true })}
+      >
+        <span className={styles.cellNumber}>{row.number}</span>
+        <span className={styles.cellTotal}>{formatAmount(row.total)}</span>
+        <span
+          className={styles.cellResult}
+          data-tone={line.tone}
+          title={line.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
+          aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
+        >
+          {line.text}
+        </span>
+      </button>
+    );
+  };
+
+  return (
+    <div className={styles.numbersView}>
+      {props.searchOpen && (
+        <div className={styles.searchBar}>
+          <Search size={18} aria-hidden />
+          <input
+            ref={props.searchField}
+            // biome-ignore lint/a11y/noAutofocus: the field is shown on request, to be typed in at once
+            autoFocus
+            className={styles.searchInput}
+            value={searchText}
+            onChange={(event) => props.onSearchText(event.target.value)}
+            aria-label="နံပါတ် ရှာရန်"
+            placeholder="နံပါတ် ရှာရန်"
+            inputMode="numeric"
+          />
+          <IconButton label="ရှာထားသည်ကို ရှင်းမည်" onClick={() => props.onSearchText('')}>
+            <X size={18} />
+          </IconButton>
+        </div>
+      )}
+      {searching && (
+        <p className={styles.foundLine} data-testid="found-line">
+          {`တွေ့ရှိ ${shown.length} ကွက်`}
+        </p>
+      )}
+      <section className={styles.summary} data-testid="summary">
+        <span className={styles.summaryLabel}>Total</span>
+        <span className={styles.summaryValue}>{formatAmount(sum)}</span>
+      </section>
+      {shown.length > 0 ? (
+        <NumberGrid
+          items={shown}
+          aspect={0.84}
+          renderCell={cell}
+          itemKey={(row) => row.number}
+          scrollKey={`numbers-${mode}`}
+          label={`${mode}D`}
+        />
+      ) : searching ? (
+        <p className={styles.centredText}>ဒီနံပါတ်အတွက် စာရင်းမရှိပါ</p>
+      ) : (
+        <div className={styles.gridEmpty}>
+          <EmptyState />
+        </div>
+      )}
+      <div className={styles.bottomBar}>
+        <IconButton
+          label={sortByNumber ? 'နံပါတ်စဉ်ဖြင့် စီထားသည်' : 'ငွေအများဆုံးဖြင့် စီထားသည်'}
+          data-active={sortByNumber ? '' : undefined}
+          onClick={props.onSort}
+        >
+          {sortByNumber ? <ArrowDown01 size={24} /> : <ArrowDownWideNarrow size={24} />}
+        </IconButton>
+        <IconButton label="စာရင်းကူးယူမည်" onClick={copyTotals}>
+          <Copy size={22} />
+        </IconButton>
+        <IconButton label="တင်ကွက်" onClick={props.onCarry}>
+          <HandCoins size={22} />
+        </IconButton>
+        <span className={styles.barSpacer} />
+        <button type="button" className={styles.addButton} aria-label="+" onClick={props.onAdd}>
+          <Plus size={30} aria-hidden />
+        </button>
+      </div>
+      {detail && (
+        <NumberDetailSheet
+          store={store}
+          number={detail.number}
+          mode={detail.mode}
+          open={detail.open}
+          onClose={() => setDetail((current) => (current ? { ...current, open: false } : null))}
+        />
+      )}
+    </div>
+  );
+}

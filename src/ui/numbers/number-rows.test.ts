@@ -1,0 +1,54 @@
+import { describe, expect, test } from 'vitest';
+import { profitFor } from '../../finance';
+import { ModeSettings } from '../../store/records';
+import { numberRows, resultLine, shownRows } from './number-rows';
+
+const totals = new Map([
+  ['12', 700],
+  ['34', 1500],
+  ['01', 300],
+  ['21', 700],
+  ['99', 5],
+]);
+
+describe('numberRows', () => {
+  test('gives every number the profit that profitFor gives, commission and payout truncated', () => {
+    const settings = new ModeSettings(0, 1250, 8550, true);
+    const rows = numberRows(totals, settings);
+    expect(rows.map((row) => row.number)).toEqual([...totals.keys()]);
+    for (const row of rows) expect(row.result).toBe(profitFor(totals, row.number, settings));
+  });
+
+  test('has no result while the odds are not set', () => {
+    expect(numberRows(totals, new ModeSettings(0, 1000, 0, true)).map((row) => row.result)).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+});
+
+describe('shownRows', () => {
+  const rows = numberRows(totals, ModeSettings.DEFAULT);
+  test.each([
+    ['', false, ['34', '12', '21', '01', '99']],
+    ['', true, ['01', '12', '21', '34', '99']],
+    ['1', true, ['01', '12', '21']],
+    ['၁', false, ['12', '21', '01']],
+    [' ၁ 2 ', false, ['12']],
+    ['7', false, []],
+  ] as const)('search %j, by number %s', (search, byNumber, numbers) => {
+    expect(shownRows(rows, search, byNumber).map((row) => row.number)).toEqual(numbers);
+  });
+});
+
+test.each([
+  [null, '- အဆလိုသည်', 'unset'],
+  [1234567, '+ 1,234,567', 'profit'],
+  [-1500, '- 1,500', 'loss'],
+  [0, ' 0', 'even'],
+] as const)('the result line of %s', (result, text, tone) => {
+  expect(resultLine(result)).toEqual({ text, tone });
+});

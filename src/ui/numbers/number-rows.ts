@@ -1,0 +1,61 @@
+// The numbers view's data: each number's total and the taker's result if it is drawn, computed once per store
+// change; the search and the sort order then only filter and reorder these rows.
+
+import { normalizeInput } from '../../engine';
+import { commissionOf, payoutOf, sumOf } from '../../finance';
+import type { ModeSettings } from '../../store/records';
+import { formatAmount } from '../format';
+
+export interface AmountRow {
+  readonly number: string;
+  readonly total: number;
+}
+
+export interface NumberRow extends AmountRow {
+  /** Profit (above 0) or loss (below 0) if this number is drawn; null while the mode's odds are not set. */
+  readonly result: number | null;
+}
+
+/**
+ * One row per number of `totals`, in the map's order. The result is the taker's profit for the number: the
+ * grand total less its commission less the number's payout, so the commission is worked out once for all.
+ */
+export function numberRows(totals: ReadonlyMap<string, number>, settings: ModeSettings): NumberRow[] {
+  const oddsSet = settings.odds100 !== 0;
+  const sum = sumOf(totals);
+  const kept = sum - commissionOf(sum, settings);
+  const rows: NumberRow[] = [];
+  for (const [number, total] of totals) {
+    rows.push({ number, total, result: oddsSet ? kept - payoutOf(total, settings) : null });
+  }
+  return rows;
+}
+
+/**
+ * The rows whose number contains the search text (normalised: Myanmar digits as ASCII, no white space),
+ * sorted by number or by total (largest first; ties keep their order). */
+export function shownRows<T extends AmountRow>(
+  rows: readonly T[],
+  search: string,
+  sortByNumber: boolean,
+): T[] {
+  const key = normalizeInput(search);
+  const kept = key === '' ? [...rows] : rows.filter((row) => row.number.includes(key));
+  return sortRows(kept, sortByNumber);
+}
+
+export function sortRows<T extends AmountRow>(rows: T[], sortByNumber: boolean): T[] {
+  return sortByNumber
+    ? rows.sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0))
+    : rows.sort((a, b) => b.total - a.total);
+}
+
+export type ResultTone = 'profit' | 'loss' | 'even' | 'unset';
+
+/** The result line of a cell: "- အဆလိုသည်" without odds, else the sign, a space and the amount. */
+export function resultLine(result: number | null): { text: string; tone: ResultTone } {
+  if (result === null) return { text: '- အဆလိုသည်', tone: 'unset' };
+  const sign = result > 0 ? '+' : result < 0 ? '-' : '';
+  const tone: ResultTone = result > 0 ? 'profit' : result < 0 ? 'loss' : 'even';
+  return { text: `${sign} ${formatAmount(Math.abs(result))}`, tone };
+}
