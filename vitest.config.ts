@@ -30,7 +30,15 @@ export default defineConfig({
         optimizeDeps: {
           exclude: ['@sqlite.org/sqlite-wasm'],
           // Bundled before the first test file loads, so Vite never reloads a test half-way on a fresh cache.
-          include: ['date-fns', 'lucide-react', 'radix-ui', 'sonner', 'vaul', 'vitest-browser-react'],
+          include: [
+            '@tanstack/react-virtual',
+            'date-fns',
+            'lucide-react',
+            'radix-ui',
+            'sonner',
+            'vaul',
+            'vitest-browser-react',
+          ],
         },
         test: {
           name: 'browser',
@@ -48,6 +56,8 @@ export default defineConfig({
                 deviceScaleFactor: 2,
                 locale: 'en-US',
                 timezoneId: 'Asia/Yangon',
+                // Tests read back what the app copies.
+                permissions: ['clipboard-read', 'clipboard-write'],
               },
             }),
             instances: [{ browser: 'chromium' }],
