@@ -3,13 +3,15 @@ import { Toaster, toast } from 'sonner';
 import styles from './widgets.module.css';
 
 /** Bottom margins above the screen's bottom edge, and the place above an open bottom sheet. */
-export type SnackPlace = 'bottom130' | 'bottom100' | 'bottom80' | 'aboveSheet';
+export type SnackPlace = 'bottom130' | 'bottom100' | 'bottom80' | 'aboveSheet' | 'aboveHomeTabs';
 
 const places: Record<SnackPlace, string> = {
   bottom130: '130px',
   bottom100: '100px',
   bottom80: '80px',
   aboveSheet: 'calc(76dvh + 12px)',
+  // 100 above the bottom of Home's tab body, which ends at the bottom navigation bar (69 high).
+  aboveHomeTabs: 'calc(169px + var(--safe-bottom))',
 };
 
 export function showSnack(text: string, options: { place?: SnackPlace; seconds?: number } = {}): void {
