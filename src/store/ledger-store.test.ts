@@ -930,3 +930,58 @@ describe('Pro account without a connection', () => {
     expect(store.writing).toBe(false);
   });
 });
+
+describe('one write at a time (Free ledger)', () => {
+  async function ready(): Promise<LedgerStore> {
+    const { store } = await start();
+    await putRow(store, batchJson('a', 2, { '12': 1500, '34': 900 }, '2024-01-01T00:00:00.000Z'));
+    await putRow(store, batchJson('b', 2, { '56': 100 }, '2024-01-02T00:00:00.000Z'));
+    await putFinance(store, settings2(1000));
+    await store.reload();
+    return store;
+  }
+  const ops: [string, (s: LedgerStore) => Promise<void>][] = [
+    ['a void', (s) => s.voidBatch(find(s, 'b'))],
+    ['an edit', (s) => s.editEntry('e1', find(s, 'a'), '34', 900, 800)],
+    ['a clear', (s) => s.clearAccount('c1', 0, 3)],
+    ['a carry', (s) => s.postCarry('k1', 2, 1000, new Map([['12', 500]]))],
+    ['a settings save', (s) => s.saveSettings(s.settings, 0)],
+  ];
+
+  test.each(ops)(
+    'while %s runs, every other write is refused and the running one completes',
+    async (_, first) => {
+      const store = await ready();
+      const running = first(store);
+      // All asked before the running write can reach its end.
+      const others = [...ops.map(([, other]) => other(store)), store.save('', '78d100', 2)];
+      for (const other of others) await expect(other).rejects.toThrow(STORE_MESSAGES.busy);
+      await running;
+      expect(store.writing).toBe(false);
+    },
+  );
+
+  test.each<[string, (s: LedgerStore) => Promise<void>]>([
+    ['a carry', (s) => s.postCarry('k1', 2, 1000, new Map([['12', 500]]))],
+    ['an undo', (s) => s.undoCarry('k0')],
+    ['a settings save', (s) => s.saveSettings(s.settings, 0)],
+  ])('when the finance document cannot be written, %s changes nothing', async (_, act) => {
+    const store = await ready();
+    await putFinance(store, { ...settings2(1000), carries: [carryJson('k0', 2, { '34': 1 })] });
+    await store.reload();
+    await store.db.run(
+      "CREATE TRIGGER refuse_doc BEFORE UPDATE ON finance_cache BEGIN SELECT RAISE(ABORT,'disk full'); END",
+    );
+    await store.db.run(
+      "CREATE TRIGGER refuse_doc_insert BEFORE INSERT ON finance_cache BEGIN SELECT RAISE(ABORT,'disk full'); END",
+    );
+    const doc = await financeDoc(store);
+    const { carries, settings, version } = store;
+    await expect(act(store)).rejects.toThrow('disk full');
+    expect(await financeDoc(store)).toEqual(doc);
+    expect(store.carries).toBe(carries);
+    expect(store.settings).toBe(settings);
+    expect(store.version).toBe(version);
+    expect(store.writing).toBe(false);
+  });
+});
