@@ -3,6 +3,8 @@
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { LedgerDatabase } from './db/database';
+import { prepare } from './db/prepared';
+import type { Tables } from './db/schema';
 import { emptyFinanceText } from './finance-document';
 
 const scryptAsync = promisify(scrypt) as (
@@ -148,18 +150,29 @@ export async function listAccounts(database: LedgerDatabase): Promise<AccountSum
 export interface SignedIn {
   accountId: string;
   username: string;
+  /** The account's generation when the request came in. */
+  generation: number;
 }
+
+type TokenRow = { id: string; username: string; generation: number };
+const tokenQueries = new WeakMap<LedgerDatabase, (hash: string) => Promise<TokenRow[]>>();
 
 /** The account of a bearer token, or undefined when the token is unknown or its account disabled. */
 export async function accountOfToken(database: LedgerDatabase, token: string): Promise<SignedIn | undefined> {
-  const row = await database.db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['accounts.id', 'accounts.username'])
-    .where('tokens.token_hash', '=', tokenHash(token))
-    .where('accounts.disabled', '=', 0)
-    .executeTakeFirst();
-  return row ? { accountId: row.id, username: row.username } : undefined;
+  let query = tokenQueries.get(database);
+  if (query === undefined) {
+    query = prepare<TokenRow, [string]>(database, 1, (db, hash) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+        .select(['accounts.id', 'accounts.username', 'accounts.generation'])
+        .where('tokens.token_hash', '=', hash)
+        .where('accounts.disabled', '=', 0),
+    );
+    tokenQueries.set(database, query);
+  }
+  const [row] = await query(tokenHash(token));
+  return row ? { accountId: row.id, username: row.username, generation: row.generation } : undefined;
 }
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;

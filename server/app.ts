@@ -12,7 +12,7 @@ import { badRequest, MESSAGES, Refusal } from './messages';
 import { authRoutes } from './routes/auth';
 import type { RouteContext } from './routes/context';
 import { financeRoutes } from './routes/finance';
-import { ledgerRoutes } from './routes/ledger';
+import { ledgerRoutes, syncRoute } from './routes/ledger';
 import { liveRoutes } from './routes/live';
 import type { Settings } from './settings';
 
@@ -86,6 +86,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       api.get('/health', async () => ({ ok: true }));
       await api.register(authRoutes, context);
       await api.register(ledgerRoutes, context);
+      await api.register(syncRoute, context);
       await api.register(financeRoutes, context);
       await api.register(liveRoutes, context);
     },

@@ -27,6 +27,7 @@ import {
   type Refusal as RuleRefusal,
 } from '../src/store/rules';
 import type { LedgerDatabase } from './db/database';
+import { prepare } from './db/prepared';
 import type { Tables } from './db/schema';
 import { MESSAGES, Refusal } from './messages';
 
@@ -51,7 +52,16 @@ function asObject(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+interface PullRow {
+  generation: number;
+  finance: string;
+  revision: number | null;
+  data: string | null;
+}
+
 export class Ledger {
+  private pullQuery: ((after: number, tokenHash: string) => Promise<PullRow[]>) | undefined;
+
   constructor(
     private readonly database: LedgerDatabase,
     private readonly now: () => Date = () => new Date(),
@@ -126,15 +136,6 @@ export class Ledger {
       .set({ finance: JSON.stringify(finance) })
       .where('id', '=', accountId)
       .execute();
-  }
-
-  async generation(accountId: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('accounts')
-      .select('generation')
-      .where('id', '=', accountId)
-      .executeTakeFirstOrThrow();
-    return row.generation;
   }
 
   /**
@@ -294,36 +295,35 @@ export class Ledger {
   }
 
   /**
-   * One page of the pull: the batches changed after `after` (a revision), oldest change first, as JSON text.
-   * The finance document comes with the last page only.
+   * One page of the pull for the account of a token: the batches changed after `after` (a revision), oldest
+   * change first, as JSON text; the finance document comes with the last page only. Undefined when the token
+   * is unknown or its account disabled. One statement (the token's check with it), so it reads one consistent
+   * state at the cost of a single lookup.
    */
-  async pull(accountId: string, after: bigint): Promise<string> {
-    return this.db
-      .transaction()
-      .setIsolationLevel('repeatable read')
-      .execute(async (trx) => {
-        const account = await trx
-          .selectFrom('accounts')
-          .select(['generation', 'finance'])
-          .where('id', '=', accountId)
-          .executeTakeFirstOrThrow();
-        const rows =
-          after >= BigInt(Number.MAX_SAFE_INTEGER)
-            ? []
-            : await trx
-                .selectFrom('batches')
-                .select(['revision', 'data'])
-                .where('account_id', '=', accountId)
-                .where('revision', '>', Number(after))
-                .orderBy('revision')
-                .limit(PAGE_SIZE + 1)
-                .execute();
-        const hasMore = rows.length > PAGE_SIZE;
-        const page = hasMore ? rows.slice(0, PAGE_SIZE) : rows;
-        const cursor = page.length > 0 ? String(page[page.length - 1].revision) : after.toString();
-        const batches = page.map((row) => row.data).join(',');
-        const finance = hasMore ? '' : `,"finance":${account.finance}`;
-        return `{"generation":${account.generation},"batches":[${batches}],"cursor":"${cursor}","hasMore":${hasMore}${finance}}`;
-      });
+  async pull(tokenHash: string, after: bigint): Promise<string | undefined> {
+    this.pullQuery ??= prepare<PullRow, [number, string]>(this.database, 2, (db, revision, hash) =>
+      db
+        .selectFrom('tokens as t')
+        .innerJoin('accounts as a', (join) =>
+          join.onRef('a.id', '=', 't.account_id').on('a.disabled', '=', 0),
+        )
+        .leftJoin('batches as b', (join) =>
+          join.onRef('b.account_id', '=', 'a.id').on('b.revision', '>', revision as never),
+        )
+        .select(['a.generation', 'a.finance', 'b.revision', 'b.data'])
+        .where('t.token_hash', '=', hash)
+        .orderBy('b.revision')
+        .limit(PAGE_SIZE + 1),
+    );
+    const safeAfter = after > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(after);
+    const rows = await this.pullQuery(safeAfter, tokenHash);
+    if (rows.length === 0) return undefined;
+    const { generation, finance } = rows[0];
+    const page = rows[0].data === null ? [] : rows.slice(0, PAGE_SIZE);
+    const hasMore = rows.length > PAGE_SIZE;
+    const cursor = page.length > 0 ? String(page[page.length - 1].revision) : after.toString();
+    const batches = page.map((row) => row.data).join(',');
+    const tail = hasMore ? '' : `,"finance":${finance}`;
+    return `{"generation":${generation},"batches":[${batches}],"cursor":"${cursor}","hasMore":${hasMore}${tail}}`;
   }
 }

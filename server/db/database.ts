@@ -1,7 +1,14 @@
 // Opens the service's database (the SQLite file in DATA_DIR, or PostgreSQL) and brings its schema up to date.
 import { mkdirSync } from 'node:fs';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  type CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Settings, sqlitePath } from '../settings';
 import { migrationProvider } from './migrations';
@@ -12,6 +19,12 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface LedgerDatabase {
   readonly db: Kysely<Tables>;
   readonly kind: DatabaseKind;
+  /**
+   * Runs one read-only statement outside any transaction and sees the last committed state. On SQLite it runs on
+   * a read-only connection of its own (WAL lets it read beside the writer), so hot reads never queue behind a
+   * write transaction nor see one half done.
+   */
+  read<Row>(query: CompiledQuery<Row>): Promise<Row[]>;
   close(): Promise<void>;
 }
 
@@ -30,16 +43,47 @@ function postgresDialect(url: string): PostgresDialect {
   return new PostgresDialect({ pool });
 }
 
-function sqliteDialect(file: string): SqliteDialect {
-  return new SqliteDialect({
-    database: async () => {
-      const db = new SqliteDatabase(file, { timeout: 5000 });
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.pragma('foreign_keys = ON');
-      return db;
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * better-sqlite3 with its prepared statements kept by SQL text: Kysely prepares every query it runs, and the
+ * service runs the same few queries over and over. Kysely runs one query at a time on this connection, so a
+ * cached statement is never in use twice at once.
+ */
+function cachingSqlite(db: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
     },
-  });
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = db.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string, readonly: boolean): BetterSqlite3.Database {
+  const db = new BetterSqlite3(file, { timeout: 5000, readonly });
+  if (!readonly) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+  }
+  // Reads come from memory rather than one system call per page.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
+  return db;
+}
+
+function sqliteDialect(file: string): SqliteDialect {
+  return new SqliteDialect({ database: async () => cachingSqlite(openSqlite(file, false)) });
 }
 
 /** Opens and migrates; `databaseUrl` (a postgres URL) wins over the SQLite file of `dataDir`. */
@@ -62,5 +106,22 @@ export async function openDatabase(
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  return { db, kind, close: () => db.destroy() };
+  if (kind === 'postgres') {
+    return {
+      db,
+      kind,
+      read: async (query) => (await db.executeQuery(query)).rows,
+      close: () => db.destroy(),
+    };
+  }
+  const reader = cachingSqlite(openSqlite(sqlitePath(settings), true));
+  return {
+    db,
+    kind,
+    read: async <Row>(query: CompiledQuery<Row>) => reader.prepare(query.sql).all(query.parameters) as Row[],
+    close: async () => {
+      reader.close();
+      await db.destroy();
+    },
+  };
 }

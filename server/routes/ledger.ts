@@ -2,8 +2,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { LedgerBatch } from '../../src/store/records';
 import { CLEAR_CONFIRMATION } from '../../src/store/rules';
-import { badRequest } from '../messages';
-import { generationSchema, idSchema, type RouteContext, requireAccount } from './context';
+import { tokenHash } from '../accounts';
+import { badRequest, MESSAGES } from '../messages';
+import { bearerToken, generationSchema, idSchema, type RouteContext, requireAccount } from './context';
 
 /** An amount may reach this much; a batch's total too. */
 export const MAX_BATCH_AMOUNT = 9_000_000_000_000;
@@ -103,22 +104,29 @@ function batchOf(body: BatchBody): LedgerBatch {
   return LedgerBatch.fromJson(body);
 }
 
+/** The pull checks its token in its own query (the idle phone's round is two requests every five seconds). */
+export const syncRoute: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  app.get<{ Querystring: { after: string } }>('/sync', { schema: syncSchema }, async (request, reply) => {
+    const token = bearerToken(request);
+    const page =
+      token === undefined
+        ? undefined
+        : await context.ledger.pull(tokenHash(token), BigInt(request.query.after));
+    if (page === undefined) return reply.code(401).send({ message: MESSAGES.signIn });
+    return reply.type('application/json; charset=utf-8').send(page);
+  });
+};
+
 export const ledgerRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { ledger } = context;
   app.addHook('onRequest', requireAccount(context.database));
 
-  app.get('/generation', async (request) => ({
-    generation: await ledger.generation(request.account.accountId),
-  }));
+  // The generation read with the token, in the same query.
+  app.get('/generation', async (request) => ({ generation: request.account.generation }));
 
   app.post<{ Body: BatchBody }>('/batches', { schema: batchSchema }, async (request) => {
     await ledger.putBatch(request.account.accountId, batchOf(request.body), request.body.generation);
     return {};
-  });
-
-  app.get<{ Querystring: { after: string } }>('/sync', { schema: syncSchema }, async (request, reply) => {
-    const page = await ledger.pull(request.account.accountId, BigInt(request.query.after));
-    return reply.type('application/json; charset=utf-8').send(page);
   });
 
   app.post<{

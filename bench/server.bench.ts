@@ -1,0 +1,182 @@
+// The ledger service's idle-phone round (GET /generation, then one GET /sync page from the latest cursor), with
+// 1,000 accounts of 200 batches each, beside a bare Fastify route answering {} on the same machine in the same
+// run. Both are served by one child process and driven over loopback by autocannon from this one with the very
+// same requests (paths, tokens, two per round). Prints the requests per second of each, the ratio (service
+// requests/s over bare requests/s, target at least 0.5) and the service's rounds per second.
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { hashPassword, newToken, tokenHash } from '../server/accounts';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/database';
+import { emptyFinanceText } from '../server/finance-document';
+import type { Settings } from '../server/settings';
+
+const ACCOUNTS = 1000;
+const BATCHES_PER_ACCOUNT = 200;
+const TARGET = 0.5;
+const DURATION_S = 8;
+const CONNECTIONS = 16;
+
+interface Ready {
+  bareUrl: string;
+  serviceUrl: string;
+  tokens: string[];
+}
+
+async function seed(settings: Settings): Promise<string[]> {
+  const database = await openDatabase(settings);
+  const passwordHash = await hashPassword('bench only');
+  const tokens: string[] = [];
+  const now = new Date().toISOString();
+  for (let a = 0; a < ACCOUNTS; a++) {
+    const id = randomUUID();
+    const token = newToken();
+    tokens.push(token);
+    const batches = Array.from({ length: BATCHES_PER_ACCOUNT }, (_, b) => {
+      const batchId = randomUUID();
+      const data = {
+        id: batchId,
+        customer: 'ကိုအောင်',
+        expression: `${String(b % 100).padStart(2, '0')}r500`,
+        deviceId: 'bench-device',
+        createdAt: now,
+        mode: 2,
+        entries: [
+          { number: String(b % 100).padStart(2, '0'), amount: 500 },
+          { number: String((b * 7) % 100).padStart(2, '0'), amount: 500 },
+        ],
+        voided: false,
+      };
+      return { account_id: id, id: batchId, mode: 2, revision: b + 1, data: JSON.stringify(data) };
+    });
+    await database.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('accounts')
+        .values({
+          id,
+          username: `bench-${a}`,
+          password_hash: passwordHash,
+          disabled: 0,
+          generation: 0,
+          revision: BATCHES_PER_ACCOUNT,
+          finance: emptyFinanceText(),
+          created_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('tokens')
+        .values({ token_hash: tokenHash(token), account_id: id, created_at: now })
+        .execute();
+      for (let i = 0; i < batches.length; i += 100)
+        await trx
+          .insertInto('batches')
+          .values(batches.slice(i, i + 100))
+          .execute();
+    });
+  }
+  await database.close();
+  return tokens;
+}
+
+/** The child: seeds the database, then serves the service and the bare route until told to stop. */
+async function serve(dataDir: string): Promise<void> {
+  const settings: Settings = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: undefined,
+    liveSource: 'simulated',
+    appDir: undefined,
+    liveAdminToken: undefined,
+    logLevel: 'silent',
+  };
+  const tokens = await seed(settings);
+  const service = await buildApp(settings);
+  const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
+  const bare = Fastify();
+  bare.get('/*', async () => ({}));
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ bareUrl, serviceUrl, tokens } satisfies Ready);
+  process.on('message', async () => {
+    await service.close();
+    await bare.close();
+    process.exit(0);
+  });
+}
+
+function measure(options: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ledger-bench-'));
+  let child: ChildProcess | undefined;
+  try {
+    child = fork(fileURLToPath(import.meta.url), ['serve', dataDir], { stdio: 'inherit' });
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child?.once('message', (message) => resolve(message as Ready));
+      child?.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+    });
+    console.log(`seeded ${ACCOUNTS} accounts × ${BATCHES_PER_ACCOUNT} batches`);
+
+    let next = 0;
+    // The same requests, headers and client work for both: only what answers them differs.
+    const round = (url: string): autocannon.Options => ({
+      url,
+      requests: [
+        {
+          method: 'GET',
+          path: '/api/generation',
+          setupRequest: (request, context) => {
+            // Each round is a phone: an account in turn.
+            context.token = ready.tokens[next++ % ready.tokens.length];
+            return { ...request, headers: { ...request.headers, authorization: `Bearer ${context.token}` } };
+          },
+        },
+        {
+          method: 'GET',
+          path: `/api/sync?after=${BATCHES_PER_ACCOUNT}`,
+          setupRequest: (request, context) => ({
+            ...request,
+            headers: { ...request.headers, authorization: `Bearer ${context.token}` },
+          }),
+        },
+      ],
+    });
+
+    // Warm both up, then measure each once.
+    await measure({ ...round(ready.bareUrl), duration: 1 });
+    await measure({ ...round(ready.serviceUrl), duration: 1 });
+    const bare = await measure(round(ready.bareUrl));
+    const service = await measure(round(ready.serviceUrl));
+    const failures = service.non2xx + service.errors + service.timeouts;
+    if (failures > 0) throw new Error(`the round had ${failures} failed requests`);
+
+    const bareRps = bare.requests.average;
+    const serviceRps = service.requests.average;
+    const ratio = serviceRps / bareRps;
+    console.log(`bare Fastify route {}  ${bareRps.toFixed(0)} requests/s`);
+    console.log(
+      `idle round (2 calls)   ${serviceRps.toFixed(0)} requests/s = ${(serviceRps / 2).toFixed(0)} rounds/s`,
+    );
+    console.log(`ratio (round requests / bare requests): ${ratio.toFixed(2)} (target at least ${TARGET})`);
+    if (ratio < TARGET) process.exitCode = 1;
+  } finally {
+    child?.send('stop');
+    await new Promise((resolve) => child?.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === 'serve') await serve(process.argv[3]);
+else await main();
