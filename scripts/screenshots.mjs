@@ -21,6 +21,7 @@ try {
     console.log(`screenshots/${name}.png`);
   };
   const button = (name) => page.getByRole('button', { name, exact: true });
+  const tab = (name) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
   await page.goto(service.address);
   await page.getByText('Free သုံးမယ်').waitFor();
@@ -36,14 +37,14 @@ try {
   await page.getByText('Free သုံးမယ်').click();
   await page.getByText('2D Mode').first().waitFor();
   await shot('03-home-numbers');
-  await button('တင်ကွက်').click();
+  await tab('တင်ကွက်').click();
   await shot('04-home-carries');
-  await button('စာရင်းများ').click();
+  await tab('စာရင်းများ').click();
   await shot('05-home-records');
-  await button('အကောင့်').click();
+  await tab('အကောင့်').click();
   await shot('06-home-account');
 
-  await button('စာရင်းများ').click();
+  await tab('စာရင်းများ').click();
   await button('+').click();
   for (const key of ['1', '2', '.', '3', '4', 'ဒဲ့', '1', '0', '0']) await button(key).first().click();
   await shot('07-entry-sheet-2d');
@@ -56,9 +57,9 @@ try {
   await page.keyboard.press('Escape');
   await button('ပိတ်မည်').click();
 
-  await button('အကောင့်').click();
+  await tab('အကောင့်').click();
   await page.getByRole('radio', { name: '3D Mode' }).click();
-  await button('စာရင်းများ').click();
+  await tab('စာရင်းများ').click();
   await button('+').click();
   await shot('10-entry-sheet-3d');
   await button('ပိတ်မည်').click();
@@ -66,9 +67,13 @@ try {
   await button('3D စာရင်း ရှင်းမည်').click();
   await shot('11-clear-dialog');
   await button('မလုပ်ပါ').click();
+  await button('3D စာရင်း ရှင်းမည်').click();
+  await button('အတည်ပြု · 3D ဖျက်မည်').click();
+  await page.getByText('3D စာရင်း ရှင်းပြီးပါပြီ').waitFor();
+  await shot('12-cleared-snack');
 
   await page.getByTestId('status-line').click();
-  await shot('12-login-dialog');
+  await shot('13-login-dialog');
 } finally {
   await browser.close();
   await service.stop();

@@ -195,7 +195,7 @@ function useVibrationSwitch(store: UiStore) {
       if (!mounted.current) return;
       if (code !== 'SYSTEM_HAPTICS_OFF') {
         const message = failure instanceof Error ? failure.message : '';
-        showSnack(message || 'Vibration ဖွင့်မရပါ။', { place: 'bottom80' });
+        showSnack(message || 'Vibration ဖွင့်မရပါ။', { place: 'aboveHomeTabs' });
         return;
       }
       const yes = await confirm({

@@ -46,7 +46,7 @@ test('a signed-in account shows Home at once, with no back entry to hold it; sig
   // Back on a Pro Home leaves the app: the gate holds no history entry of its own.
   expect(openLayerCount()).toBe(0);
 
-  await screen.getByRole('button', { name: 'အကောင့်', exact: true }).click();
+  await screen.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).click();
   await expect.element(screen.getByTestId('account-title')).toHaveTextContent('maung');
   await screen.getByRole('button', { name: 'အကောင့် လုပ်ဆောင်ချက်များ' }).click();
   await screen.getByRole('menuitem', { name: 'အကောင့်ထွက်မည်' }).click();

@@ -17,10 +17,10 @@ async function openSheet(mode: 2 | 3, vibration = false): Promise<TestApp> {
   const { screen } = app;
   await screen.getByText('Free သုံးမယ်').click();
   if (mode === 3) {
-    await screen.getByRole('button', { name: 'အကောင့်', exact: true }).click();
+    await screen.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).click();
     await screen.getByRole('radio', { name: '3D Mode' }).click();
   }
-  await screen.getByRole('button', { name: 'စာရင်းများ', exact: true }).click();
+  await screen.getByRole('navigation').getByRole('button', { name: 'စာရင်းများ', exact: true }).click();
   await screen.getByRole('button', { name: '+', exact: true }).click();
   await until(() => sheet() !== null, 'the entry sheet');
   return app;

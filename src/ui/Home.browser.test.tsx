@@ -15,8 +15,10 @@ async function openFreeHome(): Promise<TestApp> {
   return app;
 }
 
-const tabButton = (label: string) => app?.screen.getByRole('button', { name: label, exact: true });
+const tabButton = (label: string) =>
+  app?.screen.getByRole('navigation').getByRole('button', { name: label, exact: true });
 const notices = () => [...document.querySelectorAll<HTMLElement>('[data-testid="brake-notice"]')];
+const closeButton = () => notices()[0]?.querySelector('button[aria-label="ပိတ်မည်"]') as HTMLButtonElement;
 const text = () => document.body.textContent ?? '';
 
 async function typeAndSave(labels: readonly string[]): Promise<void> {
@@ -54,7 +56,7 @@ test('the brake notice shows above the open entry sheet, can be closed there, an
   expect(notices()[0]?.contains(hit)).toBe(true);
 
   // Closing the notice leaves the sheet open.
-  (notices()[0]?.querySelector('button[aria-label="ပိတ်မည်"]') as HTMLButtonElement).click();
+  closeButton().click();
   await until(() => notices().length === 0, 'the notice to close');
   expect(document.querySelector('[data-testid="entry-sheet"]')).not.toBeNull();
 
@@ -77,7 +79,7 @@ test('alerts counted before Home started show no notice; a change without a new 
   store.brakeAlertCount = 4;
   await store.setKeyboardVibration(false);
   expect(notices().map((notice) => notice.textContent)).toEqual(['ကျွံ: 12 0']);
-  (notices()[0]?.querySelector('button') as HTMLButtonElement).click();
+  closeButton().click();
   await until(() => notices().length === 0, 'the notice to close');
   await store.setKeyboardVibration(false);
   expect(notices().length).toBe(0);

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { openLayerCount } from './history';
-import { json, openTestApp, type TestApp, until } from './test-support';
+import { json, openTestApp, type ServiceAnswer, type TestApp, until } from './test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -21,7 +21,7 @@ function heldService() {
   return { service: () => answer, release: (response: Response) => release(response) };
 }
 
-async function openLoginPage(service?: Parameters<typeof openTestApp>[0]['service']): Promise<TestApp> {
+async function openLoginPage(service?: ServiceAnswer): Promise<TestApp> {
   app = await openTestApp({ service });
   await app.screen.getByText('အကောင့်ဝင်မည်').first().click();
   await expect.element(app.screen.getByText('Pro Account ရှိသူများအတွက်')).toBeVisible();

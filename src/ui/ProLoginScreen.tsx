@@ -7,7 +7,6 @@ import { failureText, type UiStore, useStoreVersion } from './store';
 import { useMounted } from './use-mounted';
 import { IconButton, onEnter, TextField } from './widgets/Field';
 import type { PageHandle } from './widgets/PageStack';
-import widgets from './widgets/widgets.module.css';
 
 export function checkName(name: string): string | null {
   return name.trim() === '' ? 'အကောင့်အမည် ထည့်ပါ' : null;

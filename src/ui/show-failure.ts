@@ -3,5 +3,5 @@ import { showSnack } from './widgets/snack';
 
 /** Shows a failure in a snack bar, without its first "Exception: ". */
 export function showFailure(failure: unknown): void {
-  showSnack(failureText(failure), { place: 'bottom80' });
+  showSnack(failureText(failure), { place: 'aboveHomeTabs' });
 }

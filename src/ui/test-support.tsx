@@ -6,6 +6,7 @@ import { openBrowserDatabase } from '../store/database.browser';
 import { LedgerStore } from '../store/ledger-store';
 import { MemorySecureStorage } from '../store/secure-storage.memory';
 import { VANTU } from './App';
+import { dismissSnacks } from './widgets/snack';
 
 export const SUPPORT_EMAIL = 'help@dovani.test';
 
@@ -58,6 +59,7 @@ export async function openTestApp(
     screen,
     requests,
     async close() {
+      dismissSnacks();
       await screen.unmount();
       for (const table of ['account_generation', 'finance_cache', 'batches', 'cursors']) {
         await store.db.run(`DELETE FROM ${table}`);

@@ -18,6 +18,11 @@ export function showSnack(text: string, options: { place?: SnackPlace; seconds?:
   toast(text, { toasterId: options.place ?? 'bottom130', duration: (options.seconds ?? 4) * 1000 });
 }
 
+/** Removes every snack bar now shown (sonner keeps them beyond the life of its toasters). */
+export function dismissSnacks(): void {
+  toast.dismiss();
+}
+
 export function SnackBars() {
   return (
     <>
