@@ -19,6 +19,7 @@ import { BrakeNotice } from './BrakeNotice';
 import { EmptyState } from './EmptyState';
 import { EntrySheet } from './EntrySheet';
 import { LoginDialog } from './LoginDialog';
+import { NumbersView } from './numbers/NumbersView';
 import styles from './screens.module.css';
 import { showFailure } from './show-failure';
 import { appBarStatus } from './status';
@@ -45,6 +46,7 @@ export function Home({ store }: { store: UiStore }) {
   const [tab, setTab] = useState(0);
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
+  const [sortByNumber, setSortByNumber] = useState(false);
   const [loginOpen, setLoginOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetVibration, setSheetVibration] = useState(false);
@@ -199,23 +201,18 @@ export function Home({ store }: { store: UiStore }) {
 
       <div ref={scroller} className={styles.tabBody} data-testid={`tab-${tab}`}>
         {tab === 0 && (
-          <>
-            {searchOpen && (
-              <div className={styles.searchBar}>
-                <Search size={18} aria-hidden />
-                <input
-                  ref={searchField}
-                  className={styles.searchInput}
-                  value={searchText}
-                  onChange={(event) => setSearchText(event.target.value)}
-                  aria-label="နံပါတ် ရှာမည်"
-                  placeholder="နံပါတ် ရှာမည်"
-                  inputMode="numeric"
-                />
-              </div>
-            )}
-            {searchText === '' && <EmptyState />}
-          </>
+          <NumbersView
+            store={store}
+            mode={mode}
+            searchOpen={searchOpen}
+            searchText={searchText}
+            onSearchText={setSearchText}
+            searchField={searchField}
+            sortByNumber={sortByNumber}
+            onSort={() => setSortByNumber((on) => !on)}
+            onCarry={() => selectTab(1)}
+            onAdd={openSheet}
+          />
         )}
         {tab === 1 && <EmptyState />}
         {tab === 2 && <EmptyState />}
