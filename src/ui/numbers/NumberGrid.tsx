@@ -22,7 +22,7 @@ export interface NumberGridProps<T> {
 }
 
 export function NumberGrid<T>({ items, aspect, renderCell, itemKey, scrollKey, label }: NumberGridProps<T>) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const [width, setWidth] = useState(0);
 
   useLayoutEffect(() => {
@@ -47,34 +47,34 @@ export function NumberGrid<T>({ items, aspect, renderCell, itemKey, scrollKey, l
     initialOffset: () => scrollOffsets.get(scrollKey) ?? 0,
   });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again when their height changes
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
 
   return (
-    <div
+    <section
       ref={scroller}
       className={styles.gridScroller}
-      role="list"
       aria-label={label}
       onScroll={(event) => scrollOffsets.set(scrollKey, event.currentTarget.scrollTop)}
     >
-      <div className={styles.gridSpace} style={{ height: virtualizer.getTotalSize() }}>
+      <ul className={styles.gridSpace} style={{ height: virtualizer.getTotalSize() }}>
         {width > 0 &&
           virtualizer.getVirtualItems().map((row) => (
-            <div
+            <li
               key={row.key}
               className={styles.gridRow}
               style={{ transform: `translateY(${row.start}px)`, height: rowHeight - GAP }}
             >
               {items.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((item) => (
-                <div key={itemKey(item)} role="listitem" className={styles.gridCell}>
+                <div key={itemKey(item)} className={styles.gridCell}>
                   {renderCell(item)}
                 </div>
               ))}
-            </div>
+            </li>
           ))}
-      </div>
-    </div>
+      </ul>
+    </section>
   );
 }

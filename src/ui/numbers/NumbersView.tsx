@@ -7,6 +7,7 @@ import { ModeSettings } from '../../store/records';
 import { EmptyState } from '../EmptyState';
 import { formatAmount } from '../format';
 import styles from '../ledger.module.css';
+import screens from '../screens.module.css';
 import { type UiStore, useStoreVersion } from '../store';
 import { useMounted } from '../use-mounted';
 import { IconButton } from '../widgets/Field';
@@ -54,7 +55,7 @@ export function NumbersView(props: NumbersViewProps) {
     const text = numberCopyText(totals);
     navigator.clipboard.writeText(text).then(
       () => {
-        if (mounted.current) showSnack('စာရင်းကူးယူပြီးပါပြီ', { place: 'bottom100' });
+        if (mounted.current) showSnack('စာရင်းကူးယူပြီးပါပြီ', { place: 'aboveHomeTabs' });
       },
       () => {},
     );
@@ -74,6 +75,7 @@ export function NumbersView(props: NumbersViewProps) {
         <span
           className={styles.cellResult}
           data-tone={line.tone}
+          role="note"
           title={line.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
           aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
         >
@@ -86,13 +88,13 @@ export function NumbersView(props: NumbersViewProps) {
   return (
     <div className={styles.numbersView}>
       {props.searchOpen && (
-        <div className={styles.searchBar}>
+        <div className={screens.searchBar}>
           <Search size={18} aria-hidden />
           <input
             ref={props.searchField}
             // biome-ignore lint/a11y/noAutofocus: the field is shown on request, to be typed in at once
             autoFocus
-            className={styles.searchInput}
+            className={screens.searchInput}
             value={searchText}
             onChange={(event) => props.onSearchText(event.target.value)}
             aria-label="နံပါတ် ရှာရန်"

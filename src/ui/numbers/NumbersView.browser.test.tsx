@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { numberCopyText } from '../../finance';
+import { ModeSettings } from '../../store/records';
+import { openLedgerHome, tick } from '../ledger-test-support';
+import { type TestApp, until } from '../test-support';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const AMOUNT_REFUSED = '0 ထက်ကြီးသော ငွေပမာဏ ထည့်ပါ';
+
+async function openHome(expressions: readonly string[]): Promise<TestApp> {
+  app = await openLedgerHome(expressions.map((expression) => [expression, 2] as const));
+  return app;
+}
+
+async function setRates(commissionBp: number, odds100: number): Promise<void> {
+  const store = app?.store;
+  if (!store) throw new Error('no app');
+  const rates = new ModeSettings(0, commissionBp, odds100, true);
+  await store.saveSettings(
+    new Map([
+      [2, rates],
+      [3, ModeSettings.DEFAULT],
+    ]),
+    store.version,
+  );
+}
+
+const shownNumbers = () =>
+  [...document.querySelectorAll<HTMLElement>('button[data-number]')].map((cell) => cell.dataset.number);
+const cell = (number: string) => document.querySelector<HTMLElement>(`button[data-number="${number}"]`);
+const resultOf = (number: string) => cell(number)?.querySelector<HTMLElement>('[role="note"]');
+const summary = () => document.querySelector('[data-testid="summary"]')?.textContent;
+const foundLine = () => document.querySelector('[data-testid="found-line"]')?.textContent ?? null;
+
+async function search(text: string): Promise<void> {
+  const field = app?.screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' });
+  await field?.fill(text);
+  await tick();
+}
+
+describe('search and summary', () => {
+  test('Myanmar digits find what ASCII digits find; the summary and the copy cover every number', async () => {
+    const { screen, store } = await openHome(['12.21.34.01d100', '56d1000']);
+    await screen.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).click();
+    await expect.element(screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' })).toHaveFocus();
+
+    await search('1');
+    const ascii = shownNumbers();
+    expect(ascii.sort()).toEqual(['01', '12', '21']);
+    expect(foundLine()).toBe('တွေ့ရှိ 3 ကွက်');
+    await search('၁');
+    expect(shownNumbers().sort()).toEqual(ascii);
+    expect(summary()).toBe('Total1,400');
+
+    await screen.getByRole('button', { name: 'စာရင်းကူးယူမည်' }).click();
+    await expect.element(screen.getByText('စာရင်းကူးယူပြီးပါပြီ')).toBeVisible();
+    expect(await navigator.clipboard.readText()).toBe(numberCopyText(store.totals(2)));
+    expect(await navigator.clipboard.readText()).toContain('56 - 1000');
+
+    await search('7');
+    expect(shownNumbers()).toEqual([]);
+    expect(foundLine()).toBe('တွေ့ရှိ 0 ကွက်');
+    await expect.element(screen.getByText('ဒီနံပါတ်အတွက် စာရင်းမရှိပါ')).toBeVisible();
+    expect(summary()).toBe('Total1,400');
+
+    await screen.getByRole('button', { name: 'ရှာထားသည်ကို ရှင်းမည်' }).click();
+    await tick();
+    expect(foundLine()).toBeNull();
+    expect(shownNumbers()).toHaveLength(5);
+  });
+
+  test('with no totals the placeholder shows and the summary is 0', async () => {
+    const { screen } = await openHome([]);
+    await expect.element(screen.getByText('စာရင်းအသစ် စတင်ပါ')).toBeVisible();
+    expect(summary()).toBe('Total0');
+  });
+
+  test('the amount order puts the largest total first; the sort button flips to number order', async () => {
+    const { screen } = await openHome(['05d10', '90d5000', '33d700']);
+    expect(shownNumbers()).toEqual(['90', '33', '05']);
+    await screen.getByRole('button', { name: 'ငွေအများဆုံးဖြင့် စီထားသည်' }).click();
+    await tick();
+    expect(shownNumbers()).toEqual(['05', '33', '90']);
+    await expect.element(screen.getByRole('button', { name: 'နံပါတ်စဉ်ဖြင့် စီထားသည်' })).toBeVisible();
+  });
+});
+
+test('result lines: odds needed, then a loss, a profit and an even number in their colours', async () => {
+  await openHome(['12d100', '34d150', '56d50']);
+  expect(resultOf('12')?.textContent).toBe('- အဆလိုသည်');
+  expect(resultOf('12')?.title).toBe('ကော်မရှင် / အဆ အရင်သတ်မှတ်ပါ');
+  expect(resultOf('12')?.getAttribute('aria-label')).toBe('12 ရှုံးနိုင်ငွေ');
+
+  // Total 300, no commission, odds 3: 12 pays 300 (even), 34 pays 450 (loss), 56 pays 150 (profit).
+  await setRates(0, 300);
+  await tick();
+  const lines = ['12', '34', '56'].map((number) => {
+    const line = resultOf(number) as HTMLElement;
+    return [line.textContent, getComputedStyle(line).color, line.title];
+  });
+  const tooltip = 'လက်ကျန်စုစုပေါင်း − ကော်မရှင် − ပြန်ပေးငွေ';
+  expect(lines).toEqual([
+    [' 0', 'rgb(96, 125, 139)', tooltip],
+    ['- 150', 'rgb(198, 40, 40)', tooltip],
+    ['+ 150', 'rgb(46, 125, 50)', tooltip],
+  ]);
+});
+
+describe('the detail sheet and the edit dialog', () => {
+  async function openDetail(number: string) {
+    cell(number)?.click();
+    await until(() => document.querySelector('[data-testid="number-detail"]') !== null, 'the detail sheet');
+    await tick();
+  }
+  const detailButtons = (label: string) => [
+    ...document.querySelectorAll<HTMLButtonElement>(`[data-testid="number-detail"] [aria-label="${label}"]`),
+  ];
+  const amountField = () => {
+    if (!app) throw new Error('no app');
+    return app.screen.getByRole('textbox', { name: 'ငွေပမာဏအသစ်' });
+  };
+  const errorLine = () => document.querySelector('[data-testid="edit-error"]')?.textContent ?? null;
+
+  test('lists the batches of the number, newest first, and follows the store', async () => {
+    const { store, screen } = await openHome(['12d700', '12.34d400']);
+    await openDetail('12');
+    await expect.element(screen.getByText('12 · အသေးစိတ်', { exact: true }).last()).toBeVisible();
+    const amounts = [...document.querySelectorAll('[data-testid="number-detail"] [data-batch]')].map(
+      (row) => row.textContent,
+    );
+    expect(amounts).toHaveLength(2);
+    expect(amounts[0]).toMatch(/^400\d\d [A-Z][a-z]{2} · \d\d:\d\d · Ko Aung$/);
+    expect(amounts[1]).toMatch(/^700/);
+
+    await store.save('Ma Hla', '12d5', 2);
+    await until(() => detailButtons('ငွေပမာဏ ပြင်မည်').length === 3, 'the new batch in the sheet');
+  });
+
+  test('refuses 0 and 1000000001, saves a new amount under one request identifier', async () => {
+    const { store, screen } = await openHome(['12d700']);
+    const edits = vi.spyOn(store, 'editEntry');
+    await openDetail('12');
+    detailButtons('ငွေပမာဏ ပြင်မည်')[0]?.click();
+    await expect.element(screen.getByText('မူလငွေ 700 ကျပ်')).toBeVisible();
+    await expect.element(amountField()).toHaveValue('700');
+
+    for (const typed of ['0', '1000000001', '']) {
+      await amountField().fill(typed);
+      await screen.getByRole('button', { name: 'အတည်ပြု' }).click();
+      await until(() => errorLine() === AMOUNT_REFUSED, 'the refusal');
+    }
+    expect(edits).not.toHaveBeenCalled();
+
+    await amountField().fill('1,250x');
+    await expect.element(amountField()).toHaveValue('1250');
+    await screen.getByRole('button', { name: 'အတည်ပြု' }).click();
+    await until(() => store.totals(2).get('12') === 1250, 'the edit');
+    expect(edits).toHaveBeenCalledTimes(1);
+    expect(edits.mock.calls[0]?.slice(2)).toEqual(['12', 700, 1250]);
+    await until(() => cell('12')?.textContent?.includes('1,250') === true, 'the grid to follow');
+    expect(document.querySelector('[data-testid="edit-error"]')).toBeNull();
+  });
+
+  test('a failed confirmation keeps the amount locked; the retry repeats the same request', async () => {
+    const { store, screen } = await openHome(['12.34d700']);
+    const edits = vi.spyOn(store, 'editEntry');
+    await openDetail('34');
+    detailButtons('ငွေပမာဏ ပြင်မည်')[0]?.click();
+    await amountField().fill('900');
+    store.writing = true;
+    await screen.getByRole('button', { name: 'အတည်ပြု' }).click();
+    await until(() => errorLine() === 'လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ', 'the store refusal in red');
+    expect(getComputedStyle(document.querySelector('[data-testid="edit-error"]') as Element).color).toBe(
+      'rgb(198, 40, 40)',
+    );
+    await expect.element(amountField()).toBeDisabled();
+    await expect.element(amountField()).toHaveValue('900');
+
+    store.writing = false;
+    await screen.getByRole('button', { name: 'အတည်ပြု' }).click();
+    await until(() => store.totals(2).get('34') === 900, 'the retried edit');
+    expect(edits).toHaveBeenCalledTimes(2);
+    expect(edits.mock.calls[1]?.[0]).toBe(edits.mock.calls[0]?.[0]);
+    expect(edits.mock.calls.map((call) => call[4])).toEqual([900, 900]);
+  });
+
+  test('delete sends 0 and the number leaves the grid; other numbers stay', async () => {
+    const { store, screen } = await openHome(['12.34d700']);
+    const edits = vi.spyOn(store, 'editEntry');
+    await openDetail('12');
+    detailButtons('ဒီငွေစာရင်း ဖျက်မည်')[0]?.click();
+    await expect.element(screen.getByText('12 ငွေစာရင်း ဖျက်မလား။')).toBeVisible();
+    await screen.getByRole('button', { name: 'ဖျက်မည်', exact: true }).click();
+    await until(() => !store.totals(2).has('12'), 'the delete');
+    expect(edits.mock.calls[0]?.slice(2)).toEqual(['12', 700, 0]);
+    expect(store.totals(2).get('34')).toBe(700);
+  });
+
+  test('the edit and delete buttons are disabled while a synchronisation runs', async () => {
+    const { store } = await openHome(['12d700']);
+    await openDetail('12');
+    expect(detailButtons('ငွေပမာဏ ပြင်မည်')[0]?.disabled).toBe(false);
+    store.syncing = true;
+    store.notify();
+    await tick();
+    expect(
+      [...detailButtons('ငွေပမာဏ ပြင်မည်'), ...detailButtons('ဒီငွေစာရင်း ဖျက်မည်')].map((b) => b.disabled),
+    ).toEqual([true, true]);
+    store.syncing = false;
+    store.notify();
+  });
+});
