@@ -23,6 +23,8 @@ export interface AppOptions {
   database?: LedgerDatabase;
   /** The clock of logins, carries and the live feed. */
   now?: () => Date;
+  /** Where the logs go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 function liveSourceOf(settings: Settings, database: LedgerDatabase): ReadingSource {
@@ -39,6 +41,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         ? false
         : {
             level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             redact: {
               paths: ['req.headers.authorization', 'req.body', 'body', 'password', 'token'],
               censor: '[hidden]',
