@@ -18,6 +18,8 @@ import { AccountPage } from './AccountPage';
 import { BrakeNotice } from './BrakeNotice';
 import { EmptyState } from './EmptyState';
 import { EntrySheet } from './EntrySheet';
+import { GrossTotalsPage } from './GrossTotalsPage';
+import { HistoryView } from './history/HistoryView';
 import { LoginDialog } from './LoginDialog';
 import { NumbersView } from './numbers/NumbersView';
 import styles from './screens.module.css';
@@ -27,6 +29,7 @@ import { type UiStore, useStoreVersion } from './store';
 import { useMounted } from './use-mounted';
 import { useConfirm } from './widgets/Dialog';
 import { IconButton } from './widgets/Field';
+import { usePages } from './widgets/PageStack';
 import { showSnack } from './widgets/snack';
 
 const BRAKE_NOTICE_MS = 5000;
@@ -41,6 +44,7 @@ const TABS: readonly { label: string; icon: ReactNode }[] = [
 export function Home({ store }: { store: UiStore }) {
   useStoreVersion(store);
   const confirm = useConfirm();
+  const pushPage = usePages();
   const mounted = useMounted();
   const [mode, setMode] = useState<Mode>(2);
   const [tab, setTab] = useState(0);
@@ -149,6 +153,10 @@ export function Home({ store }: { store: UiStore }) {
     }
   };
 
+  const showOriginalTotals = () => {
+    void pushPage((page) => <GrossTotalsPage store={store} mode={mode} page={page} />);
+  };
+
   const openSheet = () => {
     setSheetVibration(store.keyboardVibration);
     setSheetOpen(true);
@@ -192,7 +200,7 @@ export function Home({ store }: { store: UiStore }) {
             <IconButton label={store.statusText} disabled={store.syncing} onClick={sync}>
               {store.syncing ? <LoaderCircle size={21} className={styles.spin} /> : <RefreshCw size={21} />}
             </IconButton>
-            <IconButton label="မူရင်းစုစုပေါင်း · တင်ကွက်မနုတ်" onClick={() => {}}>
+            <IconButton label="မူရင်းစုစုပေါင်း · တင်ကွက်မနုတ်" onClick={showOriginalTotals}>
               <Sigma size={21} />
             </IconButton>
           </div>
@@ -215,7 +223,7 @@ export function Home({ store }: { store: UiStore }) {
           />
         )}
         {tab === 1 && <EmptyState />}
-        {tab === 2 && <EmptyState />}
+        {tab === 2 && <HistoryView store={store} mode={mode} />}
         {tab === 3 && (
           <AccountPage store={store} mode={mode} onMode={chooseMode} onLogin={() => setLoginOpen(true)} />
         )}
