@@ -1,0 +1,74 @@
+// The totals of one mode before any carry is deducted: what the customers' batches add up to.
+import { ArrowDownUp, ArrowLeft, Copy } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { numberCopyText, sumOf } from '../finance';
+import { formatAmount } from './format';
+import styles from './ledger.module.css';
+import { NumberGrid } from './numbers/NumberGrid';
+import { type AmountRow, sortRows } from './numbers/number-rows';
+import screens from './screens.module.css';
+import { type UiStore, useStoreVersion } from './store';
+import { IconButton } from './widgets/Field';
+import type { PageHandle } from './widgets/PageStack';
+
+export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
+  const version = useStoreVersion(store);
+  const [sortByNumber, setSortByNumber] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its batches
+  const gross = useMemo(() => store.grossTotals(mode), [store, mode, version]);
+  const rows = useMemo(
+    () =>
+      sortRows<AmountRow>(
+        [...gross].map(([number, total]) => ({ number, total })),
+        sortByNumber,
+      ),
+    [gross, sortByNumber],
+  );
+
+  return (
+    <div className={styles.fullPage} data-testid="gross-totals">
+      <header className={screens.pageBar}>
+        <IconButton label="Back" onClick={() => page.close()}>
+          <ArrowLeft size={22} aria-hidden />
+        </IconButton>
+        <h1 className={screens.pageBarTitle}>{`မူရင်းစုစုပေါင်း · ${mode}D`}</h1>
+      </header>
+      <p className={styles.pageNote}>တင်ကွက်များ မနုတ်ထားသော စာရင်း</p>
+      <section className={styles.summary} data-testid="gross-summary">
+        <span className={styles.summaryLabel}>Total</span>
+        <span className={styles.summaryValue}>{formatAmount(sumOf(gross))}</span>
+      </section>
+      {rows.length > 0 ? (
+        <NumberGrid
+          items={rows}
+          aspect={1}
+          itemKey={(row) => row.number}
+          scrollKey={`gross-${mode}`}
+          label={`${mode}D`}
+          renderCell={(row) => (
+            <div className={styles.grossCell} data-number={row.number}>
+              <span className={styles.cellNumber}>{row.number}</span>
+              <span className={styles.cellTotal}>{formatAmount(row.total)}</span>
+            </div>
+          )}
+        />
+      ) : (
+        <p className={styles.centredText}>စာရင်းမရှိသေးပါ</p>
+      )}
+      <div className={styles.pageButtons}>
+        <button type="button" className={styles.outlineButton} onClick={() => setSortByNumber((on) => !on)}>
+          <ArrowDownUp size={18} aria-hidden />
+          စီမည်
+        </button>
+        <button
+          type="button"
+          className={styles.outlineButton}
+          onClick={() => void navigator.clipboard.writeText(numberCopyText(gross)).catch(() => {})}
+        >
+          <Copy size={18} aria-hidden />
+          မူရင်းစာရင်း ကူးမည်
+        </button>
+      </div>
+    </div>
+  );
+}
