@@ -9,13 +9,15 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = join(root, 'node_modules', '.dovani-deps-stamp');
 
+// Only what decides the installed tree counts: the lock file and the dependency fields of package.json
+// (a change of the scripts alone installs nothing).
 function fingerprint() {
   const hash = createHash('sha256');
-  for (const name of ['package.json', 'package-lock.json']) {
-    const file = join(root, name);
-    hash.update(name);
-    if (existsSync(file)) hash.update(readFileSync(file));
-  }
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const { dependencies, devDependencies, optionalDependencies, allowScripts } = pkg;
+  hash.update(JSON.stringify({ dependencies, devDependencies, optionalDependencies, allowScripts }));
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(lock)) hash.update(readFileSync(lock));
   hash.update(process.version);
   return hash.digest('hex');
 }

@@ -145,3 +145,19 @@ describe('ModeSettings', () => {
     );
   });
 });
+
+describe('parseJsonStrict on large and hostile texts', () => {
+  test('a body of about a megabyte is read, and one fraction in it is found', () => {
+    const entries = Array.from({ length: 30_000 }, (_, i) => ({ number: '123', amount: i + 1 }));
+    const source = JSON.stringify({ expression: '1.2.3f100,'.repeat(1000), entries });
+    expect((parseJsonStrict(source) as { entries: unknown[] }).entries).toHaveLength(30_000);
+    expect(() => parseJsonStrict(source.replace('"amount":29999}', '"amount":29999.0}'))).toThrow(
+      RecordError,
+    );
+  });
+
+  test('long runs before a fraction are refused without runaway backtracking', () => {
+    expect(() => parseJsonStrict(`[${'1,'.repeat(100_000)}1.5]`)).toThrow(RecordError);
+    expect(() => parseJsonStrict(`{"a":"${'x'.repeat(100_000)}","b":1e5}`)).toThrow(RecordError);
+  });
+});

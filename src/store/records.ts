@@ -79,27 +79,18 @@ export function isoNow(date: Date = new Date()): string {
   return date.toISOString();
 }
 
+// Text made only of integer number literals outside strings: each step takes one character outside a string, a
+// whole string, or a whole run of digits that no ".", "e" or "E" follows. The alternatives start with different
+// characters and a digit run cannot stop early, so the test runs in linear time.
+const INTEGER_LITERALS_ONLY = /^(?:[^"0-9]|"(?:[^"\\]|\\.)*"|[0-9]+(?![0-9.eE]))*$/;
+
 /**
  * JSON.parse that also refuses number literals with a fraction or an exponent (100.0, 1e3): every number
  * of the ledger's JSON forms is an integer, and JSON.parse alone cannot tell 100.0 from 100.
  */
 export function parseJsonStrict(source: string): unknown {
   const value: unknown = JSON.parse(source);
-  let inString = false;
-  for (let i = 0; i < source.length; i++) {
-    const c = source.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x2e || c === 0x65 || c === 0x45) {
-      // ".", "e", "E" outside a string can only belong to a number literal (true/false/null have no e… except "false"
-      // and "true": their "e" follows a letter, never a digit).
-      const prev = source.charCodeAt(i - 1);
-      if (prev >= 0x30 && prev <= 0x39) throw new RecordError('numbers must be integers');
-    }
-  }
+  if (!INTEGER_LITERALS_ONLY.test(source)) throw new RecordError('numbers must be integers');
   return value;
 }
 
