@@ -1,0 +1,4 @@
+import type { Browser, BrowserContextOptions } from 'playwright-core';
+
+export const phoneContext: BrowserContextOptions;
+export function launchPhoneBrowser(): Promise<Browser>;
