@@ -1,0 +1,177 @@
+// Commission, odds, brake and sound of both modes, saved together against the version read at opening.
+import { ArrowLeft, ChevronDown, Volume2 } from 'lucide-react';
+import { Collapsible, Switch, ToggleGroup } from 'radix-ui';
+import { useEffect, useRef, useState } from 'react';
+import { HostChannel, HostMethod } from '../../host/host';
+import { ModeSettings } from '../../store/records';
+import { useApp } from '../app-context';
+import styles from '../ledger.module.css';
+import screens from '../screens.module.css';
+import { failureText, type UiStore } from '../store';
+import { useKeyboardInset } from '../use-keyboard-inset';
+import { useMounted } from '../use-mounted';
+import { IconButton, TextField } from '../widgets/Field';
+import type { PageHandle } from '../widgets/PageStack';
+import { showSnack } from '../widgets/snack';
+import { formOf, type ModeForm, settingsOf } from './settings-form';
+
+const PROFIT_NOTE =
+  'လက်ကျန်စုစုပေါင်း − ကော်မရှင် − (ထိသောနံပါတ်ငွေ × အဆ)။ တစ်ကျပ်အောက်ဒဿမကို ဖြုတ်တွက်မည်။ တင်ထားသောငွေ၏ ကော်မရှင်/အဆ မပါပါ။';
+
+function showPageFailure(failure: unknown): void {
+  showSnack(failureText(failure), { place: 'bottom130' });
+}
+
+export function SettingsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
+  const { host } = useApp();
+  const mounted = useMounted();
+  const keyboard = useKeyboardInset();
+  const [version] = useState(store.version);
+  const [selectedMode, setSelectedMode] = useState(mode);
+  const [forms, setForms] = useState<ReadonlyMap<number, ModeForm>>(
+    () => new Map([2, 3].map((m) => [m, formOf(store.settings.get(m) ?? ModeSettings.DEFAULT)])),
+  );
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [brakeOpen, setBrakeOpen] = useState(false);
+  const [noteOpen, setNoteOpen] = useState(false);
+
+  useEffect(() => {
+    page.setBackGuard(() => savingNow.current);
+    return () => page.setBackGuard(null);
+  }, [page]);
+
+  const form = forms.get(selectedMode) as ModeForm;
+  const change = (changes: Partial<ModeForm>) =>
+    setForms((current) => new Map(current).set(selectedMode, { ...form, ...changes }));
+
+  const save = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await store.saveSettings(settingsOf(forms), version);
+      savingNow.current = false;
+      if (mounted.current) page.close(true);
+    } catch (failure) {
+      if (mounted.current) showPageFailure(failure);
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const testSound = () => {
+    Promise.resolve()
+      .then(() => host.invoke(HostChannel.audio, HostMethod.headAlert))
+      .catch((failure) => {
+        if (mounted.current) showPageFailure(failure);
+      });
+  };
+
+  return (
+    <div className={styles.fullPage} data-testid="settings-page">
+      <header className={screens.pageBar}>
+        <IconButton label="Back" disabled={saving} onClick={() => page.close(false)}>
+          <ArrowLeft size={22} aria-hidden />
+        </IconButton>
+        <h1 className={screens.pageBarTitle}>ကော်မရှင် / အဆ</h1>
+      </header>
+      <div className={styles.settingsScroll}>
+        <ToggleGroup.Root
+          type="single"
+          className={screens.segments}
+          value={String(selectedMode)}
+          disabled={saving}
+          onValueChange={(value) => {
+            if (value === '2' || value === '3') setSelectedMode(Number(value));
+          }}
+        >
+          <ToggleGroup.Item value="2" className={screens.segment}>
+            2D
+          </ToggleGroup.Item>
+          <ToggleGroup.Item value="3" className={screens.segment}>
+            3D
+          </ToggleGroup.Item>
+        </ToggleGroup.Root>
+
+        <section className={styles.settingsCard}>
+          <h2 className={styles.settingsHeading}>{`${selectedMode}D သတ်မှတ်ချက်`}</h2>
+          <p className={styles.settingsNote}>
+            {store.onlineAccount ? 'အကောင့်တူ ဖုန်းအားလုံးအတွက်' : 'ဤဖုန်း၏ Offline စာရင်းအတွက်'}
+          </p>
+          <TextField
+            label="ကော်မရှင် (%)"
+            inputMode="decimal"
+            value={form.commission}
+            disabled={saving}
+            onChange={(event) => change({ commission: event.target.value })}
+            trailing={<span className={styles.suffix}>%</span>}
+          />
+          <TextField
+            label="ပြန်ပေးအဆ"
+            inputMode="decimal"
+            placeholder="ဥပမာ 80"
+            value={form.odds}
+            disabled={saving}
+            onChange={(event) => change({ odds: event.target.value })}
+            trailing={<span className={styles.suffix}>ဆ</span>}
+          />
+        </section>
+
+        <Collapsible.Root open={brakeOpen} onOpenChange={setBrakeOpen} className={styles.settingsCard}>
+          <Collapsible.Trigger className={screens.collapsibleTrigger}>
+            <span>ဘရိတ် / အသံ</span>
+            <ChevronDown
+              size={20}
+              aria-hidden
+              className={brakeOpen ? screens.chevronOpen : screens.chevron}
+            />
+          </Collapsible.Trigger>
+          <Collapsible.Content className={styles.collapsibleBody}>
+            <TextField
+              label="တစ်လုံး ဘရိတ်ငွေ"
+              inputMode="numeric"
+              value={form.brake}
+              disabled={saving}
+              onChange={(event) => change({ brake: event.target.value })}
+              trailing={<span className={styles.suffix}>ကျပ်</span>}
+            />
+            <p className={styles.settingsNote}>မသတ်မှတ်သေးလျှင် 0 ထားပါ</p>
+            <div className={screens.switchRow}>
+              <span className={screens.switchTitle}>ဘရိတ်ထိလျှင် အသံပေးမည်</span>
+              <Switch.Root
+                className={screens.switch}
+                checked={form.sound}
+                disabled={saving}
+                onCheckedChange={(sound) => change({ sound })}
+                aria-label="ဘရိတ်ထိလျှင် အသံပေးမည်"
+              >
+                <Switch.Thumb className={screens.switchThumb} />
+              </Switch.Root>
+            </div>
+            <button type="button" className={styles.outlineButton} onClick={testSound}>
+              <Volume2 size={18} aria-hidden />
+              အသံစမ်းမည်
+            </button>
+          </Collapsible.Content>
+        </Collapsible.Root>
+
+        <Collapsible.Root open={noteOpen} onOpenChange={setNoteOpen} className={styles.settingsCard}>
+          <Collapsible.Trigger className={screens.collapsibleTrigger}>
+            <span>အရှုံးအမြတ်တွက်ပုံ</span>
+            <ChevronDown size={20} aria-hidden className={noteOpen ? screens.chevronOpen : screens.chevron} />
+          </Collapsible.Trigger>
+          <Collapsible.Content>
+            <p className={styles.helpText}>{PROFIT_NOTE}</p>
+          </Collapsible.Content>
+        </Collapsible.Root>
+      </div>
+      <div className={styles.saveBar} style={{ paddingBottom: keyboard > 0 ? keyboard + 12 : undefined }}>
+        <button type="button" className={styles.wideButton} disabled={saving} onClick={() => void save()}>
+          {saving ? 'သိမ်းနေသည်…' : 'သတ်မှတ်ချက်များ သိမ်းမည်'}
+        </button>
+      </div>
+    </div>
+  );
+}
