@@ -7,12 +7,14 @@ import { hostErrorCode, useApp } from './app-context';
 import { formatHundredths } from './format';
 import { PrivacyLinks } from './PrivacyLinks';
 import styles from './screens.module.css';
+import { SettingsPage } from './settings/SettingsPage';
 import { showFailure } from './show-failure';
 import { accountCardStatus } from './status';
 import type { UiStore } from './store';
 import { useMounted } from './use-mounted';
 import { useConfirm } from './widgets/Dialog';
 import { IconButton } from './widgets/Field';
+import { usePages } from './widgets/PageStack';
 import { showSnack } from './widgets/snack';
 
 const HELP_LINES = [
@@ -156,9 +158,12 @@ function AccountMenu({ store }: { store: UiStore }) {
 function RateCard({ store, mode }: { store: UiStore; mode: Mode }) {
   const rates = store.settings.get(mode);
   const odds = rates?.odds100 ?? 0;
+  const pushPage = usePages();
+  const openRules = () => {
+    pushPage((page) => <SettingsPage store={store} mode={mode} page={page} />).catch(showFailure);
+  };
   return (
-    // The commission and odds settings page comes later; until then the card opens nothing.
-    <button type="button" className={styles.rateCard} data-testid={`rate-card-${mode}`} onClick={() => {}}>
+    <button type="button" className={styles.rateCard} data-testid={`rate-card-${mode}`} onClick={openRules}>
       <span className={styles.rateTag}>
         {mode}D <SquarePen size={15} aria-hidden />
       </span>
