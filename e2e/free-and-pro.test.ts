@@ -14,12 +14,20 @@ let service: RunningService;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+/** Script failures and refusals of the page's Content-Security-Policy, seen over the whole story. */
+const pageFaults: string[] = [];
 
 beforeAll(async () => {
   service = await startService();
   browser = await launchPhoneBrowser();
   context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
   page = await context.newPage();
+  page.on('pageerror', (error) => pageFaults.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      pageFaults.push(message.text());
+    }
+  });
 });
 
 afterAll(async () => {
@@ -116,5 +124,6 @@ describe('a new user', () => {
     await page.getByText('အသုံးပြုမည့်ပုံစံကို ရွေးချယ်ပါ').waitFor();
     // The Free batches went into the account at sign-in: the Free ledger is empty now.
     expect(await freeLedgerHoldsBatches()).toBe(false);
+    expect(pageFaults).toEqual([]);
   });
 });

@@ -161,3 +161,19 @@ test('an invalid expression shows the engine message; a store refusal shows its 
   expect(store.batches).toEqual([]);
   store.writing = false;
 });
+
+test('the back button closes the help dialog first, then the sheet, and leaves Home on the Free ledger', async () => {
+  const { screen } = await openSheet(2);
+  await tap(keyNamed('7'));
+  await screen.getByRole('button', { name: 'စာရင်းထည့်နည်း' }).click();
+  await expect.element(screen.getByText('အုပ်စုထပ်လျှင် ငွေပေါင်းမည်။')).toBeVisible();
+
+  history.back();
+  await until(() => !document.body.textContent?.includes('အုပ်စုထပ်လျှင် ငွေပေါင်းမည်။'), 'the help to close');
+  expect(sheet()).not.toBeNull();
+  expect(field().value).toBe('7');
+
+  history.back();
+  await until(() => sheet() === null, 'the sheet to close');
+  expect(document.querySelector('nav')).not.toBeNull();
+});
