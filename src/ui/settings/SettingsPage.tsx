@@ -65,7 +65,8 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
     Promise.resolve()
       .then(() => host.invoke(HostChannel.audio, HostMethod.headAlert))
       .catch((failure) => {
-        if (mounted.current) showPageFailure(failure);
+        // A host failure carries its own message; its text form would start with the class name.
+        if (mounted.current) showPageFailure(failure instanceof Error ? failure.message : failure);
       });
   };
 
