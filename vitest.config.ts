@@ -36,6 +36,7 @@ export default defineConfig({
             'lucide-react',
             'radix-ui',
             'sonner',
+            'react-dom/client',
             'vaul',
             'vitest-browser-react',
           ],
