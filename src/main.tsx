@@ -5,9 +5,7 @@ import { BrowserHost } from './host/host.browser';
 import { openBrowserDatabase } from './store/database.browser';
 import { LedgerStore } from './store/ledger-store';
 import { BrowserSecureStorage } from './store/secure-storage.browser';
-import { VANTU } from './ui/App';
-import { FailurePage } from './ui/FailurePage';
-import { errorText } from './ui/store';
+import { runApp } from './ui/start';
 import './ui/theme.css';
 
 const env = import.meta.env;
@@ -33,9 +31,4 @@ const store = new LedgerStore({
   baseUrl: apiBase,
 });
 
-try {
-  await store.init();
-  root.render(<VANTU services={{ store, host, settings: { supportEmail } }} />);
-} catch (failure) {
-  root.render(<FailurePage error={errorText(failure)} />);
-}
+await runApp(root, { store, host, settings: { supportEmail } });
