@@ -11,6 +11,7 @@ import { SettingsPage } from './settings/SettingsPage';
 import { showFailure } from './show-failure';
 import { accountCardStatus } from './status';
 import type { UiStore } from './store';
+import { useBackLayer } from './use-layer';
 import { useMounted } from './use-mounted';
 import { useConfirm } from './widgets/Dialog';
 import { IconButton } from './widgets/Field';
@@ -128,6 +129,8 @@ export function AccountPage({ store, mode, onMode, onLogin }: AccountPageProps) 
 }
 
 function AccountMenu({ store }: { store: UiStore }) {
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   const run = (action: 'sync' | 'logout') => {
     // Let the menu close before the store's change re-renders the page under it.
     window.setTimeout(() => {
@@ -135,7 +138,7 @@ function AccountMenu({ store }: { store: UiStore }) {
     }, 0);
   };
   return (
-    <DropdownMenu.Root>
+    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
       <DropdownMenu.Trigger asChild>
         <IconButton label="အကောင့် လုပ်ဆောင်ချက်များ">
           <EllipsisVertical size={22} />

@@ -48,11 +48,19 @@ test('a signed-in account shows Home at once, with no back entry to hold it; sig
 
   await screen.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).click();
   await expect.element(screen.getByTestId('account-title')).toHaveTextContent('maung');
+  // Back closes the open menu and nothing else.
+  await screen.getByRole('button', { name: 'အကောင့် လုပ်ဆောင်ချက်များ' }).click();
+  await expect.element(screen.getByRole('menuitem', { name: 'အကောင့်ထွက်မည်' })).toBeVisible();
+  await pressBack();
+  await until(() => document.querySelector('[role="menu"]') === null, 'the menu to close');
+  expect(homeShown()).toBe(true);
+
   await screen.getByRole('button', { name: 'အကောင့် လုပ်ဆောင်ချက်များ' }).click();
   await screen.getByRole('menuitem', { name: 'အကောင့်ထွက်မည်' }).click();
   await until(welcomeShown, 'the welcome screen after signing out');
   expect(store.onlineAccount).toBe(false);
   expect(await app.storage.read('accountId')).toBeNull();
+  await until(() => openLayerCount() === 0, 'the menu entry to go');
 });
 
 test('signing in from the Free Home keeps Home shown, now on the account', async () => {

@@ -193,3 +193,18 @@ test('a link the host cannot open shows the support address, once per tap', asyn
     { channel: 'vantu/links', method: 'openPrivacy', args: undefined },
   ]);
 });
+
+test('a long press on an icon button shows its label instead of running it; a tap runs it', async () => {
+  const { screen } = await openFreeHome();
+  await tabButton('အကောင့်')?.click();
+  const signIn = screen.getByRole('button', { name: 'အကောင့်ဝင်မည်' }).element() as HTMLButtonElement;
+  signIn.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+  await expect.element(screen.getByRole('tooltip')).toHaveTextContent('အကောင့်ဝင်မည်');
+  signIn.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+  signIn.click();
+  await new Promise((done) => setTimeout(done, 100));
+  expect(text()).not.toContain('Dovani အကောင့်ဝင်မည်');
+
+  signIn.click();
+  await expect.element(screen.getByText('Dovani အကောင့်ဝင်မည်')).toBeVisible();
+});
