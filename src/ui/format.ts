@@ -1,9 +1,10 @@
-// Number formats of the screens: "#,##0" for money, "0.##" for rates.
-const money = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Number formats of the screens: "#,##0" for money (the finance module's one formatter), "0.##" for rates.
+import { formatMoney } from '../finance';
+
 const rate = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: false });
 
 export function formatAmount(amount: number): string {
-  return money.format(amount);
+  return formatMoney(amount);
 }
 
 /** A value kept in hundredths (basis points, odds × 100) shown with the pattern "0.##". */
