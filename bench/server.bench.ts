@@ -20,7 +20,8 @@ import type { Settings } from '../server/settings';
 const ACCOUNTS = 1000;
 const BATCHES_PER_ACCOUNT = 200;
 const TARGET = 0.5;
-const DURATION_S = 8;
+const DURATION_S = 3;
+const PAIRS = 5;
 const CONNECTIONS = 16;
 
 interface Ready {
@@ -154,22 +155,31 @@ async function main(): Promise<void> {
       ],
     });
 
-    // Warm both up, then measure each once.
+    // Warm both up, then alternate short runs so that a change of the machine's load touches both alike;
+    // the ratio is the median of the pairs'.
     await measure({ ...round(ready.bareUrl), duration: 1 });
     await measure({ ...round(ready.serviceUrl), duration: 1 });
-    const bare = await measure(round(ready.bareUrl));
-    const service = await measure(round(ready.serviceUrl));
-    const failures = service.non2xx + service.errors + service.timeouts;
-    if (failures > 0) throw new Error(`the round had ${failures} failed requests`);
-
-    const bareRps = bare.requests.average;
-    const serviceRps = service.requests.average;
-    const ratio = serviceRps / bareRps;
-    console.log(`bare Fastify route {}  ${bareRps.toFixed(0)} requests/s`);
+    const pairs: { bare: number; service: number }[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const bare = await measure(round(ready.bareUrl));
+      const service = await measure(round(ready.serviceUrl));
+      const failures = service.non2xx + service.errors + service.timeouts;
+      if (failures > 0) throw new Error(`the round had ${failures} failed requests`);
+      pairs.push({ bare: bare.requests.average, service: service.requests.average });
+    }
+    pairs.sort((a, b) => a.service / a.bare - b.service / b.bare);
+    const median = pairs[Math.floor(pairs.length / 2)];
+    const ratio = median.service / median.bare;
     console.log(
-      `idle round (2 calls)   ${serviceRps.toFixed(0)} requests/s = ${(serviceRps / 2).toFixed(0)} rounds/s`,
+      `pairs (service/bare requests/s): ${pairs.map((p) => `${p.service.toFixed(0)}/${p.bare.toFixed(0)}`).join(' ')}`,
     );
-    console.log(`ratio (round requests / bare requests): ${ratio.toFixed(2)} (target at least ${TARGET})`);
+    console.log(`bare Fastify route {}  ${median.bare.toFixed(0)} requests/s`);
+    console.log(
+      `idle round (2 calls)   ${median.service.toFixed(0)} requests/s = ${(median.service / 2).toFixed(0)} rounds/s`,
+    );
+    console.log(
+      `ratio (round requests / bare requests, median of ${PAIRS}): ${ratio.toFixed(2)} (target at least ${TARGET})`,
+    );
     if (ratio < TARGET) process.exitCode = 1;
   } finally {
     child?.send('stop');

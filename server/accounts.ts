@@ -3,8 +3,7 @@
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { LedgerDatabase } from './db/database';
-import { prepare } from './db/prepared';
-import type { Tables } from './db/schema';
+import { hotQueries } from './db/prepared';
 import { emptyFinanceText } from './finance-document';
 
 const scryptAsync = promisify(scrypt) as (
@@ -154,24 +153,9 @@ export interface SignedIn {
   generation: number;
 }
 
-type TokenRow = { id: string; username: string; generation: number };
-const tokenQueries = new WeakMap<LedgerDatabase, (hash: string) => Promise<TokenRow[]>>();
-
 /** The account of a bearer token, or undefined when the token is unknown or its account disabled. */
 export async function accountOfToken(database: LedgerDatabase, token: string): Promise<SignedIn | undefined> {
-  let query = tokenQueries.get(database);
-  if (query === undefined) {
-    query = prepare<TokenRow, [string]>(database, 1, (db, hash) =>
-      db
-        .selectFrom('tokens')
-        .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-        .select(['accounts.id', 'accounts.username', 'accounts.generation'])
-        .where('tokens.token_hash', '=', hash)
-        .where('accounts.disabled', '=', 0),
-    );
-    tokenQueries.set(database, query);
-  }
-  const [row] = await query(tokenHash(token));
+  const [row] = await database.read(hotQueries(database).tokenAccount(tokenHash(token)));
   return row ? { accountId: row.id, username: row.username, generation: row.generation } : undefined;
 }
 

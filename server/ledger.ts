@@ -27,7 +27,7 @@ import {
   type Refusal as RuleRefusal,
 } from '../src/store/rules';
 import type { LedgerDatabase } from './db/database';
-import { prepare } from './db/prepared';
+import { hotQueries } from './db/prepared';
 import type { Tables } from './db/schema';
 import { MESSAGES, Refusal } from './messages';
 
@@ -52,16 +52,7 @@ function asObject(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-interface PullRow {
-  generation: number;
-  finance: string;
-  revision: number | null;
-  data: string | null;
-}
-
 export class Ledger {
-  private pullQuery: ((after: number, tokenHash: string) => Promise<PullRow[]>) | undefined;
-
   constructor(
     private readonly database: LedgerDatabase,
     private readonly now: () => Date = () => new Date(),
@@ -297,33 +288,23 @@ export class Ledger {
   /**
    * One page of the pull for the account of a token: the batches changed after `after` (a revision), oldest
    * change first, as JSON text; the finance document comes with the last page only. Undefined when the token
-   * is unknown or its account disabled. One statement (the token's check with it), so it reads one consistent
-   * state at the cost of a single lookup.
+   * is unknown or its account disabled. The token's account and its batches are read together, from one
+   * committed state.
    */
   async pull(tokenHash: string, after: bigint): Promise<string | undefined> {
-    this.pullQuery ??= prepare<PullRow, [number, string]>(this.database, 2, (db, revision, hash) =>
-      db
-        .selectFrom('tokens as t')
-        .innerJoin('accounts as a', (join) =>
-          join.onRef('a.id', '=', 't.account_id').on('a.disabled', '=', 0),
-        )
-        .leftJoin('batches as b', (join) =>
-          join.onRef('b.account_id', '=', 'a.id').on('b.revision', '>', revision as never),
-        )
-        .select(['a.generation', 'a.finance', 'b.revision', 'b.data'])
-        .where('t.token_hash', '=', hash)
-        .orderBy('b.revision')
-        .limit(PAGE_SIZE + 1),
-    );
+    const queries = hotQueries(this.database);
     const safeAfter = after > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(after);
-    const rows = await this.pullQuery(safeAfter, tokenHash);
-    if (rows.length === 0) return undefined;
-    const { generation, finance } = rows[0];
-    const page = rows[0].data === null ? [] : rows.slice(0, PAGE_SIZE);
+    const { first, second: rows } = await this.database.readThen(
+      queries.tokenAccount(tokenHash),
+      ([account]) => (account ? queries.batchesAfter(account.id, safeAfter, PAGE_SIZE + 1) : undefined),
+    );
+    const [account] = first;
+    if (!account) return undefined;
     const hasMore = rows.length > PAGE_SIZE;
+    const page = hasMore ? rows.slice(0, PAGE_SIZE) : rows;
     const cursor = page.length > 0 ? String(page[page.length - 1].revision) : after.toString();
     const batches = page.map((row) => row.data).join(',');
-    const tail = hasMore ? '' : `,"finance":${finance}`;
-    return `{"generation":${generation},"batches":[${batches}],"cursor":"${cursor}","hasMore":${hasMore}${tail}}`;
+    const tail = hasMore ? '' : `,"finance":${account.finance}`;
+    return `{"generation":${account.generation},"batches":[${batches}],"cursor":"${cursor}","hasMore":${hasMore}${tail}}`;
   }
 }

@@ -25,6 +25,11 @@ export interface LedgerDatabase {
    * write transaction nor see one half done.
    */
   read<Row>(query: CompiledQuery<Row>): Promise<Row[]>;
+  /** Two reads from one committed state: `next` makes the second query from the first one's rows (or none). */
+  readThen<A, B>(
+    first: CompiledQuery<A>,
+    next: (rows: A[]) => CompiledQuery<B> | undefined,
+  ): Promise<{ first: A[]; second: B[] }>;
   close(): Promise<void>;
 }
 
@@ -111,14 +116,38 @@ export async function openDatabase(
       db,
       kind,
       read: async (query) => (await db.executeQuery(query)).rows,
+      readThen: (first, next) =>
+        db
+          .transaction()
+          .setIsolationLevel('repeatable read')
+          .execute(async (trx) => {
+            const rows = (await trx.executeQuery(first)).rows;
+            const query = next(rows);
+            return { first: rows, second: query ? (await trx.executeQuery(query)).rows : [] };
+          }),
       close: () => db.destroy(),
     };
   }
-  const reader = cachingSqlite(openSqlite(sqlitePath(settings), true));
+  const readerDb = openSqlite(sqlitePath(settings), true);
+  const reader = cachingSqlite(readerDb);
+  const all = <Row>(query: CompiledQuery<Row>) => reader.prepare(query.sql).all(query.parameters) as Row[];
+  // better-sqlite3 runs the whole function synchronously inside BEGIN … COMMIT: nothing can come in between.
+  const readTogether = readerDb.transaction(
+    (first: CompiledQuery<unknown>, next: (rows: unknown[]) => CompiledQuery<unknown> | undefined) => {
+      const rows = all(first);
+      const query = next(rows);
+      return { first: rows, second: query ? all(query) : [] };
+    },
+  );
   return {
     db,
     kind,
-    read: async <Row>(query: CompiledQuery<Row>) => reader.prepare(query.sql).all(query.parameters) as Row[],
+    read: async (query) => all(query),
+    readThen: async <A, B>(first: CompiledQuery<A>, next: (rows: A[]) => CompiledQuery<B> | undefined) =>
+      readTogether(first, next as (rows: unknown[]) => CompiledQuery<unknown> | undefined) as {
+        first: A[];
+        second: B[];
+      },
     close: async () => {
       reader.close();
       await db.destroy();

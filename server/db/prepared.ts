@@ -1,23 +1,73 @@
 // Queries of the hot paths compiled once: Kysely builds and compiles a query on every call, which costs as much
-// as running it. `prepare` compiles with marker values and later only swaps the parameters in.
+// as running it. `compileOnce` compiles with marker values and later only swaps the parameters in.
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { LedgerDatabase } from './database';
 import type { Tables } from './schema';
 
 const marker = (i: number) => `\u0000param${i}\u0000`;
 
-/** A read-only query, compiled once, run by `database.read`. */
-export function prepare<Row, Args extends readonly unknown[]>(
-  database: LedgerDatabase,
+function compileOnce<Row, Args extends readonly unknown[]>(
+  db: Kysely<Tables>,
   arity: Args['length'],
   build: (db: Kysely<Tables>, ...markers: string[]) => { compile(): CompiledQuery<Row> },
-): (...args: Args) => Promise<Row[]> {
+): (...args: Args) => CompiledQuery<Row> {
   const markers = Array.from({ length: arity }, (_, i) => marker(i));
-  const compiled = build(database.db, ...markers).compile();
+  const compiled = build(db, ...markers).compile();
   // Where each argument goes among the compiled parameters; constants of the query stay as they are.
   const slots = compiled.parameters.map((value) => markers.indexOf(value as string));
-  return async (...args) => {
-    const parameters = compiled.parameters.map((value, i) => (slots[i] < 0 ? value : args[slots[i]]));
-    return database.read<Row>({ ...compiled, parameters });
-  };
+  return (...args) => ({
+    ...compiled,
+    parameters: compiled.parameters.map((value, i) => (slots[i] < 0 ? value : args[slots[i]])),
+  });
+}
+
+export interface TokenAccount {
+  id: string;
+  username: string;
+  generation: number;
+  finance: string;
+}
+
+export interface BatchChange {
+  revision: number;
+  data: string;
+}
+
+export interface HotQueries {
+  /** The enabled account of a token's hash. */
+  tokenAccount(tokenHash: string): CompiledQuery<TokenAccount>;
+  /** Up to `limit` batches of an account changed after a revision, oldest change first. */
+  batchesAfter(accountId: string, after: number, limit: number): CompiledQuery<BatchChange>;
+}
+
+const cache = new WeakMap<LedgerDatabase, HotQueries>();
+
+export function hotQueries(database: LedgerDatabase): HotQueries {
+  let queries = cache.get(database);
+  if (queries === undefined) {
+    queries = {
+      tokenAccount: compileOnce<TokenAccount, [string]>(database.db, 1, (db, hash) =>
+        db
+          .selectFrom('tokens')
+          .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+          .select(['accounts.id', 'accounts.username', 'accounts.generation', 'accounts.finance'])
+          .where('tokens.token_hash', '=', hash)
+          .where('accounts.disabled', '=', 0),
+      ),
+      batchesAfter: compileOnce<BatchChange, [string, number, number]>(
+        database.db,
+        3,
+        (db, id, after, limit) =>
+          db
+            .selectFrom('batches')
+            .select(['revision', 'data'])
+            .where('account_id', '=', id)
+            .where('revision', '>', after as never)
+            .orderBy('revision')
+            .limit(limit as never),
+      ),
+    };
+    cache.set(database, queries);
+  }
+  return queries;
 }
