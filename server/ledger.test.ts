@@ -219,6 +219,9 @@ describeBackends('the ledger routes', (backend) => {
           edit: { batchId: batch.id, number: '12', before: 500, amount: 300 },
         },
       ]);
+      const keys = ['id', 'customer', 'expression', 'deviceId', 'createdAt', 'mode', 'entries', 'voided'];
+      expect(Object.keys(batches[0])).toEqual(keys);
+      expect(Object.keys(batches[1])).toEqual([...keys, 'edit']);
 
       expect((await post('/batches/edit-entry', edit, account.token)).status).toBe(200);
       expect(

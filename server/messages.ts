@@ -1,13 +1,15 @@
 // The service's answers to refused requests: an HTTP status and the message the phone shows.
 
+import { RULE_MESSAGES } from '../src/store/rules';
+
 export const MESSAGES = {
   badLogin: 'အကောင့်အမည် သို့မဟုတ် စကားဝှက် မှားနေသည်',
   throttled: 'ခဏနေမှ ပြန်ကြိုးစားပါ',
   signIn: 'အကောင့် ပြန်ဝင်ပါ',
   badRequest: 'တောင်းဆိုချက် မမှန်ပါ',
-  staleGeneration: 'စာရင်းကို ရှင်းထားပြီးဖြစ်သည်။ ပြန်စစ်ပါ',
+  /** A write under a generation that a clear has ended: the clear's own refusal. */
+  staleGeneration: RULE_MESSAGES.alreadyCleared,
   batchIdReused: 'ID တူပြီး အချက်အလက်မတူသောစာရင်းရှိနေသည်။',
-  carryNotFound: 'တင်ကွက်မှတ်တမ်း မရှိပါ',
 } as const;
 
 /** A request that the service refuses; the error handler answers `{"message"}` with the status. */
