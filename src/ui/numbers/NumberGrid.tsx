@@ -41,7 +41,7 @@ export function NumberGrid<T>({ items, aspect, renderCell, itemKey, scrollKey, l
     count: rowCount,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 2,
+    overscan: 1,
     paddingStart: PADDING,
     paddingEnd: PADDING,
     initialOffset: () => scrollOffsets.get(scrollKey) ?? 0,
@@ -67,8 +67,9 @@ export function NumberGrid<T>({ items, aspect, renderCell, itemKey, scrollKey, l
               className={styles.gridRow}
               style={{ transform: `translateY(${row.start}px)`, height: rowHeight - GAP }}
             >
-              {items.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((item) => (
-                <div key={itemKey(item)} className={styles.gridCell}>
+              {items.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((item, column) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, so a new search or order rewrites texts in place
+                <div key={column} className={styles.gridCell} data-key={itemKey(item)}>
                   {renderCell(item)}
                 </div>
               ))}

@@ -1,0 +1,99 @@
+// Home's numbers tab with 1,000 3D numbers, in headless Chromium at 4× CPU throttling (a mid-range phone):
+// the time from a store notification (every five seconds while signed in) and from a search keystroke to
+// the re-rendered, laid-out page, beside one frame at 60 Hz. Prints time / frame; the target is at most 1.
+// For the keystroke it also prints the time beside a floor measured in the same run: rewriting the texts of
+// the cells in view straight in the page, which any implementation of a new search must pay.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
+import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
+
+const FRAME_MS = 1000 / 60;
+const TARGET = 1;
+const CPU_SLOWDOWN = 4;
+const WARM_UP = 5;
+const REPETITIONS = 40;
+
+const root = join(import.meta.dirname, '..');
+const outDir = mkdtempSync(join(tmpdir(), 'dovani-ui-bench-'));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number;
+}
+
+const config = { configFile: false as const, root, logLevel: 'error' as const, plugins: [react()] };
+await build({
+  ...config,
+  worker: { format: 'es' },
+  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/ui/index.html') } },
+});
+const server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+const address = server.resolvedUrls?.local[0];
+if (!address) throw new Error('the preview server has no address');
+
+const browser = await launchPhoneBrowser();
+let failed = false;
+try {
+  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    console.error(String(error));
+    failed = true;
+  });
+  await page.goto(new URL('bench/ui/index.html', address).href);
+  await page.getByText('Free သုံးမယ်').click();
+  await page.waitForFunction(() => 'uiBench' in window);
+  const numbers = await page.evaluate(() => window.uiBench.seed());
+  await page.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).click();
+  await page.getByRole('radio', { name: '3D Mode' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+  await page.locator('button[data-number]').first().waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const sample = async (once: () => Promise<number>) => {
+    for (let i = 0; i < WARM_UP; i++) await once();
+    const times: number[] = [];
+    for (let i = 0; i < REPETITIONS; i++) times.push(await once());
+    return times;
+  };
+  const run = async (name: string, once: () => Promise<number>) => {
+    const times = await sample(once);
+    const typical = median(times);
+    const ratio = typical / FRAME_MS;
+    const cells = await page.evaluate(() => window.uiBench.cells());
+    console.log(
+      `${ratio > TARGET ? 'OVER TARGET ' : ''}${name}: median ${typical.toFixed(2)} ms, p95 ${percentile(times, 0.95).toFixed(2)} ms, ` +
+        `${cells} cells rendered of ${numbers}; ratio to a frame ${ratio.toFixed(3)} (target ≤ ${TARGET})`,
+    );
+    if (ratio > TARGET) failed = true;
+    return typical;
+  };
+
+  await run('store notification', () => page.evaluate(() => window.uiBench.notify()));
+  await page.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).click();
+  let serial = 0;
+  const keystroke = await run('search keystroke', () =>
+    page.evaluate((text) => window.uiBench.keystroke(text), ['1', '12', '1', ''][serial++ % 4] as string),
+  );
+  await page.evaluate((text) => window.uiBench.keystroke(text), '');
+  const floor = median(await sample(() => page.evaluate((n) => window.uiBench.textFloor(n), serial++)));
+  console.log(
+    `texts of the cells in view rewritten straight in the page: median ${floor.toFixed(2)} ms; ` +
+      `search keystroke / this floor ${(keystroke / floor).toFixed(3)}`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  rmSync(outDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
