@@ -1,0 +1,73 @@
+// A taker's brake in a real browser against `npm start`'s build: a 2D brake of 1,000 set on the settings
+// page, two bets on 12 that pass it, the second one voided from the history, and the numbers view after it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
+import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+
+let service: RunningService;
+let browser: Browser;
+let page: Page;
+const pageFaults: string[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchPhoneBrowser();
+  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageFaults.push(String(error)));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+const sheet = () => page.getByTestId('entry-sheet');
+const sheetKey = (name: string) => sheet().getByRole('button', { name, exact: true }).first();
+
+async function bet(keys: readonly string[], expression: string): Promise<void> {
+  for (const key of keys) await sheetKey(key).click();
+  await expect.poll(() => sheet().locator('textarea').inputValue()).toBe(expression);
+  await sheetKey('ထည့်မည်').click();
+  await expect.poll(() => sheet().locator('textarea').inputValue()).toBe('');
+}
+
+describe('a brake of 1,000 in 2D', () => {
+  test('is set on the settings page opened from the 2D rate card', async () => {
+    await page.goto(service.address);
+    await page.getByText('Free သုံးမယ်').click();
+    await tab('အကောင့်').click();
+    await page.getByTestId('rate-card-2').click();
+    await page.getByRole('button', { name: 'ဘရိတ် / အသံ' }).click();
+    await page.getByLabel('တစ်လုံး ဘရိတ်ငွေ', { exact: true }).fill('1000');
+    await page.getByRole('button', { name: 'သတ်မှတ်ချက်များ သိမ်းမည်' }).click();
+    await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+  });
+
+  test('12d700 then 12d400 bring the brake notice for the 100 above it', async () => {
+    await tab('စာရင်းများ').click();
+    await page.getByRole('button', { name: '+', exact: true }).last().click();
+    await bet(['1', '2', 'ဒဲ့', '7', '0', '0'], '12d700');
+    await bet(['1', '2', 'ဒဲ့', '4', '0', '0'], '12d400');
+    await expect.poll(() => page.getByTestId('brake-notice').textContent()).toContain('ကျွံ: 12 100');
+    await sheet().getByRole('button', { name: 'ပိတ်မည်', exact: true }).click();
+  });
+
+  test('voiding the second batch from the history leaves 12 at 700 in the numbers view', async () => {
+    await page.locator('button[data-batch]', { hasText: '12d400' }).click();
+    await page.getByRole('button', { name: 'စာရင်းပယ်ဖျက်မည်' }).click();
+    await page.getByRole('button', { name: 'ပယ်ဖျက်မည်', exact: true }).click();
+    await page.getByTestId('batch-detail').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.locator('button[data-batch]', { hasText: '12d400' }).textContent())
+      .toContain('ပယ်ဖျက်ပြီး');
+
+    await tab('Home').click();
+    const twelve = page.locator('button[data-number="12"]');
+    await expect.poll(() => twelve.locator('span').nth(1).textContent()).toBe('700');
+    await expect.poll(() => page.getByTestId('summary').textContent()).toBe('Total700');
+    expect(pageFaults).toEqual([]);
+  });
+});
