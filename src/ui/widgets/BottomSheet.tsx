@@ -2,7 +2,7 @@
 // vaul 1.1.2 has two faults with snap points that this wrapper mends on release: a slow drag to the very top
 // leaves it at the lower snap point (we move it to the full one), and a slow drag down does not close it (we
 // close it once it has been dragged more than 30% of its height below the lowest snap point).
-import { type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { useBackLayer } from '../use-layer';
 import { keepForTopOverlay } from './Dialog';
@@ -11,13 +11,16 @@ import styles from './widgets.module.css';
 export interface BottomSheetProps {
   open: boolean;
   onClose: () => void;
-  /** Height as a fraction of the screen, e.g. 0.76. */
+  /** Height as a fraction of the screen, e.g. 0.76; the full screen when there are snap points. */
   height: number;
   /** Accessible title of the sheet. */
   label: string;
   /** While false, neither dragging, the scrim, Esc nor back closes the sheet. */
   dismissible?: boolean;
-  /** Optional lower snap points (fractions below `height`); the sheet opens at the first. */
+  /**
+   * Optional snap points below the full screen, as fractions of its height (vaul's meaning); the sheet opens
+   * at the first and can be dragged up to the full screen or down from there to close.
+   */
   snapPoints?: readonly number[];
   children: ReactNode;
 }
@@ -36,21 +39,24 @@ export function BottomSheet({
   useBackLayer(open, onClose, () => !dismissible);
   const points = snapPoints ? [...snapPoints, 1] : undefined;
   const [active, setActive] = useState<number | string | null>(points ? points[0] : null);
-  const content = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; startTop: number } | null>(null);
 
-  const mendRelease = () => {
-    const element = content.current;
-    if (!points || !element) return;
-    const top = element.getBoundingClientRect().top;
-    const sheetHeight = element.offsetHeight;
+  const noteDragStart = (event: PointerEvent<HTMLDivElement>) => {
+    drag.current = { startY: event.pageY, startTop: event.currentTarget.getBoundingClientRect().top };
+  };
+
+  const mendRelease = (event: PointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    drag.current = null;
+    if (!points || !start) return;
     const screen = window.innerHeight;
-    const fullTop = screen - sheetHeight;
-    if (top <= fullTop + 1) {
+    const dragged = event.pageY - start.startY;
+    if (start.startTop + dragged <= 1) {
       setActive(1);
       return;
     }
-    const lowestTop = screen - sheetHeight * (points[0] as number);
-    if (dismissible && top - lowestTop > sheetHeight * DRAG_CLOSE_SHARE) onClose();
+    const lowest = points[0] as number;
+    if (dismissible && active === lowest && dragged > screen * DRAG_CLOSE_SHARE) onClose();
   };
 
   return (
@@ -63,14 +69,14 @@ export function BottomSheet({
       handleOnly
       repositionInputs={false}
       {...(points ? { snapPoints: points, activeSnapPoint: active, setActiveSnapPoint: setActive } : {})}
-      onRelease={() => requestAnimationFrame(mendRelease)}
+      onRelease={mendRelease}
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.scrim} />
         <Drawer.Content
-          ref={content}
           className={styles.sheet}
-          style={{ height: `${height * 100}dvh` }}
+          style={{ height: `${(points ? 1 : height) * 100}dvh` }}
+          onPointerDownCapture={noteDragStart}
           aria-describedby={undefined}
           onInteractOutside={keepForTopOverlay}
           onPointerDownOutside={keepForTopOverlay}

@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { afterEach, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { until } from '../test-support';
+import { BottomSheet } from './BottomSheet';
+
+let closes = 0;
+afterEach(() => {
+  closes = 0;
+});
+
+function Sheet() {
+  const [open, setOpen] = useState(true);
+  return (
+    <BottomSheet
+      open={open}
+      onClose={() => {
+        closes += 1;
+        setOpen(false);
+      }}
+      height={1}
+      snapPoints={[0.5]}
+      label="sheet"
+    >
+      <p>content</p>
+    </BottomSheet>
+  );
+}
+
+const handle = () => document.querySelector('[data-vaul-handle]') as HTMLElement;
+const drawer = () => document.querySelector('[data-vaul-drawer]') as HTMLElement | null;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** A slow drag of the handle by `distance` pixels (down when positive), in small steps. */
+async function slowDrag(distance: number): Promise<void> {
+  const startY = handle().getBoundingClientRect().top + 2;
+  const at = (type: string, y: number, target: Element) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        clientY: y,
+        clientX: 200,
+        pointerId: 1,
+        pointerType: 'touch',
+        isPrimary: true,
+      }),
+    );
+  at('pointerdown', startY, handle());
+  const steps = 30;
+  for (let step = 1; step <= steps; step += 1) {
+    await pause(40);
+    at('pointermove', startY + (distance * step) / steps, drawer() as Element);
+  }
+  await pause(40);
+  at('pointerup', startY + distance, drawer() as Element);
+}
+
+const top = () => Math.round(drawer()?.getBoundingClientRect().top ?? Number.NaN);
+
+test('a slow drag to the very top leaves the sheet at the full snap point', async () => {
+  await render(<Sheet />);
+  await until(
+    () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
+    'the sheet at half height',
+  );
+  await pause(600);
+  await slowDrag(-top() - 150);
+  await pause(800);
+  expect(top()).toBeLessThan(2);
+  expect(closes).toBe(0);
+});
+
+test('a slow drag down by a third of the screen below the lowest snap point closes the sheet', async () => {
+  await render(<Sheet />);
+  await until(
+    () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
+    'the sheet at half height',
+  );
+  await pause(600);
+  await slowDrag(window.innerHeight * 0.34);
+  await until(() => closes === 1, 'the sheet to close');
+});
+
+test('a short slow drag down returns the sheet to its snap point', async () => {
+  await render(<Sheet />);
+  await until(
+    () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
+    'the sheet at half height',
+  );
+  await pause(600);
+  await slowDrag(window.innerHeight * 0.1);
+  await pause(800);
+  expect(closes).toBe(0);
+  expect(Math.abs(top() - window.innerHeight / 2)).toBeLessThan(2);
+});
