@@ -2,7 +2,7 @@
 // document. Every write runs in one transaction that first locks the account's row, so two requests of one
 // account never interleave their checks and writes; the checks themselves are the ledger rules shared with
 // the phone's Free ledger.
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import {
   type LedgerBatch as Batch,
   isoNow,
@@ -64,7 +64,7 @@ export class Ledger {
 
   /**
    * Runs `work` in one transaction holding the account's row: on PostgreSQL with SELECT … FOR UPDATE, on SQLite
-   * by the single connection that runs one transaction at a time. A write that names a generation other than
+   * with the file's write lock, taken first, on the one connection that runs one transaction at a time. A write that names a generation other than
    * the account's is refused unless `work` handles the generation itself (`checkGeneration` false).
    */
   private write<T>(
@@ -74,6 +74,15 @@ export class Ledger {
     checkGeneration = true,
   ): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
+      if (this.database.kind === 'sqlite') {
+        // Takes the file's write lock first (waiting for another process's writer, such as an operator command),
+        // so that nothing this transaction reads can go stale before it writes.
+        await trx
+          .updateTable('accounts')
+          .set({ revision: sql`revision` })
+          .where('id', '=', accountId)
+          .execute();
+      }
       const account = await trx
         .selectFrom('accounts')
         .select(['id', 'generation', 'revision', 'finance'])
