@@ -208,3 +208,15 @@ test('a long press on an icon button shows its label instead of running it; a ta
   signIn.click();
   await expect.element(screen.getByText('Dovani အကောင့်ဝင်မည်')).toBeVisible();
 });
+
+test('coming back to the foreground starts a synchronisation without waiting for it', async () => {
+  const { store } = await openFreeHome();
+  let syncs = 0;
+  store.sync = () => {
+    syncs += 1;
+    return new Promise(() => {});
+  };
+  expect(document.visibilityState).toBe('visible');
+  document.dispatchEvent(new Event('visibilitychange'));
+  expect(syncs).toBe(1);
+});
