@@ -1,6 +1,5 @@
+import { CONNECTED_PREFIX as CONNECTED } from '../store/account-messages';
 import type { UiStore } from './store';
-
-const CONNECTED = 'ချိတ်ဆက်ပြီး';
 
 /** The small line under the app bar's title. */
 export function appBarStatus(store: UiStore): string {
