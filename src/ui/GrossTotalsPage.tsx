@@ -5,7 +5,7 @@ import { numberCopyText, sumOf } from '../finance';
 import { formatAmount } from './format';
 import styles from './ledger.module.css';
 import { NumberGrid } from './numbers/NumberGrid';
-import { type AmountRow, sortRows } from './numbers/number-rows';
+import { type AmountRow, amountSize, sortRows } from './numbers/number-rows';
 import screens from './screens.module.css';
 import { type UiStore, useStoreVersion } from './store';
 import { IconButton } from './widgets/Field';
@@ -48,7 +48,9 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
           renderCell={(row) => (
             <div className={styles.grossCell} data-number={row.number}>
               <span className={styles.cellNumber}>{row.number}</span>
-              <span className={styles.cellTotal}>{formatAmount(row.total)}</span>
+              <span className={styles.cellTotal} data-size={amountSize(formatAmount(row.total), 7)}>
+                {formatAmount(row.total)}
+              </span>
             </div>
           )}
         />

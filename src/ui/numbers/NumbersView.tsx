@@ -14,7 +14,7 @@ import { IconButton } from '../widgets/Field';
 import { showSnack } from '../widgets/snack';
 import { NumberDetailSheet } from './NumberDetailSheet';
 import { NumberGrid } from './NumberGrid';
-import { type NumberRow, numberRows, resultLine, shownRows } from './number-rows';
+import { amountSize, type NumberRow, numberRows, resultLine, shownRows } from './number-rows';
 
 export interface NumbersViewProps {
   store: UiStore;
@@ -63,6 +63,7 @@ export function NumbersView(props: NumbersViewProps) {
 
   const cell = (row: NumberRow) => {
     const line = resultLine(row.result);
+    const total = formatAmount(row.total);
     return (
       <button
         type="button"
@@ -71,10 +72,13 @@ export function NumbersView(props: NumbersViewProps) {
         onClick={() => setDetail({ number: row.number, mode, open: true })}
       >
         <span className={styles.cellNumber}>{row.number}</span>
-        <span className={styles.cellTotal}>{formatAmount(row.total)}</span>
+        <span className={styles.cellTotal} data-size={amountSize(total, 7)}>
+          {total}
+        </span>
         <span
           className={styles.cellResult}
           data-tone={line.tone}
+          data-size={amountSize(line.text, 10)}
           role="note"
           title={line.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
           aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
@@ -88,7 +92,7 @@ export function NumbersView(props: NumbersViewProps) {
   return (
     <div className={styles.numbersView}>
       {props.searchOpen && (
-        <div className={screens.searchBar}>
+        <div className={`${screens.searchBar} ${styles.searchFocus}`}>
           <Search size={18} aria-hidden />
           <input
             ref={props.searchField}

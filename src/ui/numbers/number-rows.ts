@@ -59,3 +59,9 @@ export function resultLine(result: number | null): { text: string; tone: ResultT
   const tone: ResultTone = result > 0 ? 'profit' : result < 0 ? 'loss' : 'even';
   return { text: `${sign} ${formatAmount(Math.abs(result))}`, tone };
 }
+
+/** Long amounts take a smaller type so that they fit the cell: "m" past `fits` characters, "s" well past. */
+export function amountSize(text: string, fits: number): 'm' | 's' | undefined {
+  if (text.length <= fits) return undefined;
+  return text.length <= fits + 3 ? 'm' : 's';
+}
