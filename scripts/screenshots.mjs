@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchPhoneBrowser, phoneContext } from './phone.mjs';
+import { shootLedgerViews } from './screenshots-ledger.mjs';
 import { startService } from './serve-for-tests.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +75,9 @@ try {
 
   await page.getByTestId('status-line').click();
   await shot('13-login-dialog');
+  await page.keyboard.press('Escape');
+
+  await shootLedgerViews(page, shot);
 } finally {
   await browser.close();
   await service.stop();
