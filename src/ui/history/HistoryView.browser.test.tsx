@@ -62,6 +62,19 @@ test('cards of the mode only, newest first, with the stamp, the suffixes and the
   expect(voidButton()).toBeUndefined();
 });
 
+test('a long history keeps only the cards in view in the page; scrolling brings the oldest', async () => {
+  const many = Array.from({ length: 60 }, (_, n) => [`${String(n).padStart(2, '0')}d${n + 1}`, 2] as const);
+  await openHistory(many);
+  expect(cards().length).toBeGreaterThan(4);
+  expect(cards().length).toBeLessThan(30);
+  expect(cards()[0]?.textContent).toContain('59d60');
+  const body = document.querySelector('[data-testid="tab-2"]') as HTMLElement;
+  body.scrollTop = body.scrollHeight;
+  await until(() => cardOf('00d1') !== undefined, 'the oldest card');
+  const last = cardOf('00d1')?.getBoundingClientRect() as DOMRect;
+  expect(last.bottom).toBeLessThanOrEqual(body.getBoundingClientRect().bottom - 100);
+});
+
 test('with no batch of the mode only the title and the placeholder show', async () => {
   const { screen } = await openHistory([['123d5', 3]]);
   expect(cards()).toEqual([]);
@@ -119,7 +132,8 @@ describe('the batch detail and its void', () => {
     await store.editEntry(crypto.randomUUID(), batch, '34', 100, 250);
     await tick();
     expect(cards()).toHaveLength(2);
-    const current = cards()[0];
+    // The replacement keeps the batch's time; the voided original stays beside it.
+    const current = cards().find((card) => card.dataset.voided === undefined);
     expect(current?.querySelector('span:nth-child(3)')?.textContent).toBe('350');
     current?.click();
     await until(() => detail() !== null, 'the batch detail');

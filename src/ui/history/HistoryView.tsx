@@ -1,6 +1,8 @@
 // Home's records tab: every batch of the mode, voided ones included, newest first.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { Ban, ReceiptText } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LedgerBatch } from '../../store/records';
 import { EmptyState } from '../EmptyState';
 import { formatAmount } from '../format';
@@ -14,44 +16,58 @@ function suffix(batch: LedgerBatch): string {
   return batch.pending ? ' · ဖုန်းထဲသိမ်းပြီး' : '';
 }
 
+/** The nearest ancestor that scrolls: Home's tab body. */
+function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
+
+const CARD_GAP = 10;
+
 export function HistoryView({ store, mode }: { store: UiStore; mode: number }) {
   const version = useStoreVersion(store);
   const [detail, setDetail] = useState<{ batch: LedgerBatch; open: boolean } | null>(null);
+  const openDetail = useCallback((batch: LedgerBatch) => setDetail({ batch, open: true }), []);
+  const list = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => setScroller(scrollParentOf(list.current)), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its batches
-  const cards = useMemo(
-    () =>
-      store.batches
-        .filter((batch) => batch.mode === mode)
-        .map((batch) => (
-          <li key={batch.id}>
-            <button
-              type="button"
-              className={styles.batchCard}
-              data-voided={batch.voided ? '' : undefined}
-              data-batch={batch.id}
-              onClick={() => setDetail({ batch, open: true })}
-            >
-              <span className={styles.batchBadge}>
-                {batch.voided ? <Ban size={20} aria-hidden /> : <ReceiptText size={20} aria-hidden />}
-              </span>
-              <span className={styles.batchText}>
-                <span className={styles.batchCustomer}>{batch.customer}</span>
-                <span
-                  className={styles.batchLines}
-                >{`${batch.expression}\n${stamp(batch.createdAt)}${suffix(batch)}`}</span>
-              </span>
-              <span className={styles.batchTotal}>{formatAmount(batch.total)}</span>
-            </button>
-          </li>
-        )),
-    [store, mode, version],
-  );
+  const batches = useMemo(() => store.batches.filter((batch) => batch.mode === mode), [store, mode, version]);
+  // Only the cards in view are in the page: a busy day has hundreds of batches.
+  const virtualizer = useVirtualizer({
+    count: batches.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 96,
+    gap: CARD_GAP,
+    overscan: 4,
+    scrollMargin: list.current?.offsetTop ?? 0,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey: (index) => batches[index]?.id ?? index,
+  });
 
   return (
     <div className={styles.historyList}>
       <h2 className={styles.historyTitle}>သွင်းထားသောစာရင်း</h2>
-      {cards.length === 0 ? <EmptyState /> : <ul className={styles.batchCards}>{cards}</ul>}
+      {batches.length === 0 && <EmptyState />}
+      <ul ref={list} className={styles.batchCards} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const batch = batches[item.index] as LedgerBatch;
+          return (
+            <li
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={styles.batchItem}
+              style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+            >
+              <BatchCard batch={batch} onOpen={openDetail} />
+            </li>
+          );
+        })}
+      </ul>
       {detail && (
         <BatchDetailSheet
           store={store}
@@ -63,3 +79,30 @@ export function HistoryView({ store, mode }: { store: UiStore; mode: number }) {
     </div>
   );
 }
+
+const BatchCard = memo(function BatchCard(props: {
+  batch: LedgerBatch;
+  onOpen: (batch: LedgerBatch) => void;
+}) {
+  const { batch, onOpen } = props;
+  return (
+    <button
+      type="button"
+      className={styles.batchCard}
+      data-voided={batch.voided ? '' : undefined}
+      data-batch={batch.id}
+      onClick={() => onOpen(batch)}
+    >
+      <span className={styles.batchBadge}>
+        {batch.voided ? <Ban size={20} aria-hidden /> : <ReceiptText size={20} aria-hidden />}
+      </span>
+      <span className={styles.batchText}>
+        <span className={styles.batchCustomer}>{batch.customer}</span>
+        <span
+          className={styles.batchLines}
+        >{`${batch.expression}\n${stamp(batch.createdAt)}${suffix(batch)}`}</span>
+      </span>
+      <span className={styles.batchTotal}>{formatAmount(batch.total)}</span>
+    </button>
+  );
+});
