@@ -1,15 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-
-const chromiumPath = process.env.CHROMIUM_PATH;
-const chromiumArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { phoneContext } from './scripts/phone.mjs';
 
 export default defineConfig({
   test: {
@@ -49,17 +42,12 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath, args: chromiumArgs },
-              contextOptions: {
-                viewport: { width: 412, height: 915 },
-                isMobile: true,
-                hasTouch: true,
-                deviceScaleFactor: 2,
-                locale: 'en-US',
-                timezoneId: 'Asia/Yangon',
-                // Tests read back what the app copies.
-                permissions: ['clipboard-read', 'clipboard-write'],
+              launchOptions: {
+                executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
+                args: chromiumArgs,
               },
+              // Tests read back what the app copies.
+              contextOptions: { ...phoneContext, permissions: ['clipboard-read', 'clipboard-write'] },
             }),
             instances: [{ browser: 'chromium' }],
           },

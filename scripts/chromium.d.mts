@@ -1,0 +1,3 @@
+export function findChromium(): string | null;
+export const chromiumArgs: string[];
+export function requireChromium(): string;
