@@ -46,13 +46,12 @@ test('the account commands make, list, re-key and disable accounts in the databa
     const { token, accountId } = signedIn.json();
     expect(run('account', ['list']).out).toMatch(new RegExp(`^daw mya\\t${accountId}\\tenabled\\t`, 'm'));
 
+    const generation = () =>
+      app.inject({ method: 'GET', url: '/api/generation', headers: { authorization: `Bearer ${token}` } });
+    expect((await generation()).statusCode).toBe(200);
+    // Another process disables the account: the token ends at once, whatever the service read before.
     expect(run('account', ['disable', 'daw mya']).code).toBe(0);
-    const after = await app.inject({
-      method: 'GET',
-      url: '/api/generation',
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(after.statusCode).toBe(401);
+    expect((await generation()).statusCode).toBe(401);
     expect(run('account', ['list']).out).toContain('\tdisabled\t');
   } finally {
     await app.close();

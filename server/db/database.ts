@@ -49,6 +49,7 @@ function postgresDialect(url: string): PostgresDialect {
 }
 
 const STATEMENT_CACHE_SIZE = 256;
+const READ_CACHE_SIZE = 20_000;
 
 /**
  * better-sqlite3 with its prepared statements kept by SQL text: Kysely prepares every query it runs, and the
@@ -136,18 +137,55 @@ export async function openDatabase(
     (first: CompiledQuery<unknown>, next: (rows: unknown[]) => CompiledQuery<unknown> | undefined) => {
       const rows = all(first);
       const query = next(rows);
-      return { first: rows, second: query ? all(query) : [] };
+      return { first: rows, second: query ? all(query) : [], query };
     },
   );
+
+  // Results of these reads are kept while nothing is committed: this connection's data_version changes with
+  // every commit of any other connection (the service's own writer, an operator command in another process).
+  const dataVersion = readerDb.prepare('PRAGMA data_version').pluck();
+  const results = new Map<string, unknown[]>();
+  let seenVersion: unknown;
+  const keyOf = (query: CompiledQuery<unknown>) => `${query.sql}\u0000${JSON.stringify(query.parameters)}`;
+  const remember = (key: string, rows: unknown[]) => {
+    if (results.size >= READ_CACHE_SIZE) results.clear();
+    results.set(key, rows);
+  };
+  const current = () => {
+    const version = dataVersion.get();
+    if (version !== seenVersion) {
+      results.clear();
+      seenVersion = version;
+    }
+  };
   return {
     db,
     kind,
-    read: async (query) => all(query),
-    readThen: async <A, B>(first: CompiledQuery<A>, next: (rows: A[]) => CompiledQuery<B> | undefined) =>
-      readTogether(first, next as (rows: unknown[]) => CompiledQuery<unknown> | undefined) as {
-        first: A[];
-        second: B[];
-      },
+    read: async <Row>(query: CompiledQuery<Row>) => {
+      current();
+      const key = keyOf(query);
+      let rows = results.get(key) as Row[] | undefined;
+      if (rows === undefined) {
+        rows = all(query);
+        remember(key, rows);
+      }
+      return rows;
+    },
+    readThen: async <A, B>(first: CompiledQuery<A>, next: (rows: A[]) => CompiledQuery<B> | undefined) => {
+      current();
+      const firstKey = keyOf(first);
+      const known = results.get(firstKey) as A[] | undefined;
+      if (known !== undefined) {
+        const query = next(known);
+        if (query === undefined) return { first: known, second: [] };
+        const second = results.get(keyOf(query)) as B[] | undefined;
+        if (second !== undefined) return { first: known, second };
+      }
+      const fresh = readTogether(first, next as (rows: unknown[]) => CompiledQuery<unknown> | undefined);
+      remember(firstKey, fresh.first);
+      if (fresh.query) remember(keyOf(fresh.query), fresh.second);
+      return { first: fresh.first as A[], second: fresh.second as B[] };
+    },
     close: async () => {
       reader.close();
       await db.destroy();
