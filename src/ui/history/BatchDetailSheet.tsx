@@ -44,7 +44,10 @@ export function BatchDetailSheet({ store, batch, open, onClose }: BatchDetailShe
 
   return (
     <BottomSheet open={open} onClose={onClose} height={0.7} label={batch.customer}>
-      <div className={styles.sheetList} data-testid="batch-detail">
+      <div
+        className={batch.voided ? styles.sheetList : `${styles.sheetList} ${styles.aboveFooter}`}
+        data-testid="batch-detail"
+      >
         <h2 className={styles.sheetTitle}>{batch.customer}</h2>
         <p className={styles.batchExpression}>{batch.expression}</p>
         <p className={styles.batchSum}>{`စုစုပေါင်း ${formatAmount(batch.total)} MMK`}</p>
