@@ -150,7 +150,7 @@ describe('saving', () => {
     expect(store.settings.get(2)).toEqual(new ModeSettings(0, 500, 0, true));
   });
 
-  test('while saving everything is disabled but the sound test; the saved odds reach the numbers view', async () => {
+  test('while saving everything is disabled but the sound test; the save then closes the page', async () => {
     const { store, screen, host } = await openSettings(2);
     let finish: () => void = () => {};
     const real = store.saveSettings.bind(store);
