@@ -64,8 +64,9 @@ export class Ledger {
 
   /**
    * Runs `work` in one transaction holding the account's row: on PostgreSQL with SELECT … FOR UPDATE, on SQLite
-   * with the file's write lock, taken first, on the one connection that runs one transaction at a time. A write that names a generation other than
-   * the account's is refused unless `work` handles the generation itself (`checkGeneration` false).
+   * with the file's write lock, taken first, on the one connection that runs one transaction at a time. A write
+   * that names a generation other than the account's is refused unless `work` handles the generation itself
+   * (`checkGeneration` false).
    */
   private write<T>(
     accountId: string,
