@@ -1,6 +1,6 @@
 // Home's first tab: the net total of every number of the mode, with the taker's result if it is drawn.
 import { ArrowDown01, ArrowDownWideNarrow, Copy, HandCoins, Plus, Search, X } from 'lucide-react';
-import { type Ref, useMemo, useState } from 'react';
+import { memo, type Ref, useCallback, useMemo, useState } from 'react';
 import { normalizeInput } from '../../engine';
 import { numberCopyText, sumOf } from '../../finance';
 import { ModeSettings } from '../../store/records';
@@ -61,33 +61,8 @@ export function NumbersView(props: NumbersViewProps) {
     );
   };
 
-  const cell = (row: NumberRow) => {
-    const line = resultLine(row.result);
-    const total = formatAmount(row.total);
-    return (
-      <button
-        type="button"
-        className={styles.numberCell}
-        data-number={row.number}
-        onClick={() => setDetail({ number: row.number, mode, open: true })}
-      >
-        <span className={styles.cellNumber}>{row.number}</span>
-        <span className={styles.cellTotal} data-size={amountSize(total, 7)}>
-          {total}
-        </span>
-        <span
-          className={styles.cellResult}
-          data-tone={line.tone}
-          data-size={amountSize(line.text, 10)}
-          role="note"
-          title={line.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
-          aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
-        >
-          {line.text}
-        </span>
-      </button>
-    );
-  };
+  const openDetail = useCallback((number: string) => setDetail({ number, mode, open: true }), [mode]);
+  const cell = useCallback((row: NumberRow) => <NumberCell row={row} onOpen={openDetail} />, [openDetail]);
 
   return (
     <div className={styles.numbersView}>
@@ -166,3 +141,39 @@ export function NumbersView(props: NumbersViewProps) {
     </div>
   );
 }
+
+/** One cell; rows are rebuilt at every store change, so it re-renders only when its own values differ. */
+const NumberCell = memo(
+  function NumberCell({ row, onOpen }: { row: NumberRow; onOpen: (number: string) => void }) {
+    const line = resultLine(row.result);
+    const total = formatAmount(row.total);
+    return (
+      <button
+        type="button"
+        className={styles.numberCell}
+        data-number={row.number}
+        onClick={() => onOpen(row.number)}
+      >
+        <span className={styles.cellNumber}>{row.number}</span>
+        <span className={styles.cellTotal} data-size={amountSize(total, 7)}>
+          {total}
+        </span>
+        <span
+          className={styles.cellResult}
+          data-tone={line.tone}
+          data-size={amountSize(line.text, 10)}
+          role="note"
+          title={line.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
+          aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
+        >
+          {line.text}
+        </span>
+      </button>
+    );
+  },
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.row.number === after.row.number &&
+    before.row.total === after.row.total &&
+    before.row.result === after.row.result,
+);
