@@ -81,6 +81,7 @@ test('APP_DIR is served at "/", unknown pages fall back to the app, unknown API 
     expect((await get('/')).body).toContain('<title>Dovani</title>');
     expect((await get('/assets/main.js')).body).toBe('console.log(1)');
     expect((await get('/history/today')).body).toContain('<title>Dovani</title>');
+    expect((await get('/assets/main-oldhash.js')).statusCode).toBe(404);
     const missing = await get('/api/nothing-here');
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toHaveProperty('message');

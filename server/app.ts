@@ -101,11 +101,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
+    // A page address falls back to the app; a missing file (a name with an extension, such as an asset of an
+    // older build) is a 404, so that a module script never receives the HTML page instead.
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (
       settings.appDir !== undefined &&
       request.method === 'GET' &&
       !path.startsWith('/api/') &&
-      path !== '/api'
+      path !== '/api' &&
+      !lastSegment.includes('.')
     ) {
       return reply.sendFile('index.html');
     }
