@@ -11,16 +11,7 @@ import {
   writeFinanceDocument,
 } from './ledger-data';
 import type { CarryRecord, Mode, ModeSettings } from './records';
-import {
-  type CarryPost,
-  financeCarries,
-  financeReports,
-  financeSettings,
-  financeVersion,
-  planCarryPost,
-  planCarryUndo,
-  planSettingsSave,
-} from './rules';
+import { type CarryPost, financeState, planCarryPost, planCarryUndo, planSettingsSave } from './rules';
 
 export interface FinanceState {
   readonly generation: number;
@@ -32,11 +23,7 @@ export interface FinanceState {
 /** Reads the account's generation and finance document; a document that does not decode fails. */
 export async function readFinanceState(db: SqlExecutor, account: string): Promise<FinanceState> {
   const generation = await readGeneration(db, account);
-  const doc = await readFinanceDocument(db, account);
-  const settings = financeSettings(doc);
-  const version = financeVersion(doc);
-  financeReports(doc);
-  return { generation, settings, version, carries: financeCarries(doc) };
+  return { generation, ...financeState(await readFinanceDocument(db, account)) };
 }
 
 /** Saves the settings of both modes unless the stored version has moved on from `version`. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { grossTotals } from './gross-totals';
 import { LedgerBatch } from './records';
+import { grossTotals } from './rules';
 
 function batch(id: string, mode: number, entries: [string, number][], voided = false): LedgerBatch {
   return new LedgerBatch({

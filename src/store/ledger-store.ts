@@ -23,7 +23,6 @@ import {
   saveFreeSettings,
   undoFreeCarry,
 } from './finance-state';
-import { grossTotals } from './gross-totals';
 import { FREE_ACCOUNT, insertBatch, LEDGER_SCHEMA, readBatches } from './ledger-data';
 import { login, logout, moveLocalBatchesToAccount } from './login';
 import {
@@ -39,7 +38,7 @@ import {
 } from './pro-writes';
 import { type CarryRecord, isoNow, LedgerBatch, ModeSettings } from './records';
 import { type JsonObject, type RequestMethod, request } from './request';
-import { checkEditAmount, checkSettings, isMode, netTotals, RULE_MESSAGES } from './rules';
+import { checkEditAmount, checkSettings, grossTotals, isMode, netTotals, RULE_MESSAGES } from './rules';
 import type { SecureStorage } from './secure-storage';
 import { applyGeneration, sync } from './sync';
 

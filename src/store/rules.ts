@@ -112,17 +112,30 @@ export function netTotals(
   mode: number,
   skipBatchId?: string,
 ): Map<string, number> {
+  const totals = grossTotals(batches, mode, skipBatchId);
+  for (const carry of carries) {
+    if (carry.voided || carry.mode !== mode) continue;
+    for (const [number, amount] of carry.entries) totals.set(number, (totals.get(number) ?? 0) - amount);
+  }
+  for (const [number, amount] of totals) if (amount === 0) totals.delete(number);
+  return totals;
+}
+
+/**
+ * The amounts staked per number before any carry: the sum over the batches of `mode` that are not voided (and
+ * not `skipBatchId`), no number left out, in the order first met walking the batches and each batch's entries.
+ */
+export function grossTotals(
+  batches: Iterable<LedgerBatch>,
+  mode: number,
+  skipBatchId?: string,
+): Map<string, number> {
   const totals = new Map<string, number>();
   for (const batch of batches) {
     if (batch.voided || batch.mode !== mode || batch.id === skipBatchId) continue;
     for (const entry of batch.entries)
       totals.set(entry.number, (totals.get(entry.number) ?? 0) + entry.amount);
   }
-  for (const carry of carries) {
-    if (carry.voided || carry.mode !== mode) continue;
-    for (const [number, amount] of carry.entries) totals.set(number, (totals.get(number) ?? 0) - amount);
-  }
-  for (const [number, amount] of totals) if (amount === 0) totals.delete(number);
   return totals;
 }
 
@@ -180,6 +193,18 @@ export function financeReports(doc: FinanceDocument): JsonObject[] {
     if (!isObject(report)) throw new RecordError('"reports" element: not a JSON object');
     return report;
   });
+}
+
+/** Everything the store holds of a finance document; fails as reading it does when any part is malformed. */
+export function financeState(doc: FinanceDocument): {
+  settings: Map<Mode, ModeSettings>;
+  version: number;
+  carries: CarryRecord[];
+} {
+  const settings = financeSettings(doc);
+  const version = financeVersion(doc);
+  financeReports(doc);
+  return { settings, version, carries: financeCarries(doc) };
 }
 
 /** The "settings" member: one object per entry of the map, in its order, keyed by the mode as text. */

@@ -9,13 +9,7 @@ import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
 import { LedgerBatch } from './records';
 import { type JsonObject, type RequestMethod, textForm } from './request';
-import {
-  financeCarries,
-  financeReports,
-  financeSettings,
-  financeVersion,
-  parseFinanceDocument,
-} from './rules';
+import { financeState, parseFinanceDocument } from './rules';
 
 /** The part of the store that synchronisation reads and sets. */
 export interface SyncStore {
@@ -121,11 +115,7 @@ interface Pulled {
 
 /** Fails unless the text reads back as the store's reload reads a stored finance document. */
 function checkFinanceText(text: string): void {
-  const doc = parseFinanceDocument(text);
-  financeSettings(doc);
-  financeVersion(doc);
-  financeCarries(doc);
-  financeReports(doc);
+  financeState(parseFinanceDocument(text));
 }
 
 /**
