@@ -2,7 +2,9 @@
 // vaul 1.1.2 has two faults with snap points that this wrapper mends on release: a slow drag to the very top
 // leaves it at the lower snap point (we move it to the full one), and a slow drag down does not close it (we
 // close it once it has been dragged more than 30% of its height below the lowest snap point).
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+// A closed sheet is not mounted at all (after its closing slide): vaul reads the window's size on every
+// render of a drawer, which would lay out the page again at each render of the screen that holds the sheet.
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { useBackLayer } from '../use-layer';
 import { keepForTopOverlay } from './Dialog';
@@ -26,8 +28,23 @@ export interface BottomSheetProps {
 }
 
 const DRAG_CLOSE_SHARE = 0.3;
+/** vaul's closing slide; the drawer stays mounted this long after it is closed. */
+const CLOSE_SLIDE_MS = 500;
 
-export function BottomSheet({
+export function BottomSheet(props: BottomSheetProps) {
+  const { open, onClose, dismissible = true } = props;
+  useBackLayer(open, onClose, () => !dismissible);
+  const [shown, setShown] = useState(open);
+  if (open && !shown) setShown(true);
+  useEffect(() => {
+    if (open || !shown) return;
+    const timer = window.setTimeout(() => setShown(false), CLOSE_SLIDE_MS);
+    return () => window.clearTimeout(timer);
+  }, [open, shown]);
+  return open || shown ? <MountedSheet {...props} /> : null;
+}
+
+function MountedSheet({
   open,
   onClose,
   height,
@@ -36,7 +53,6 @@ export function BottomSheet({
   snapPoints,
   children,
 }: BottomSheetProps) {
-  useBackLayer(open, onClose, () => !dismissible);
   const points = snapPoints ? [...snapPoints, 1] : undefined;
   const [active, setActive] = useState<number | string | null>(points ? points[0] : null);
   const drag = useRef<{ startY: number; startTop: number } | null>(null);
