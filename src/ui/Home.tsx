@@ -22,6 +22,7 @@ import { GrossTotalsPage } from './GrossTotalsPage';
 import { HistoryView } from './history/HistoryView';
 import { LoginDialog } from './LoginDialog';
 import { NumbersView } from './numbers/NumbersView';
+import { SearchController } from './numbers/search-controller';
 import styles from './screens.module.css';
 import { showFailure } from './show-failure';
 import { appBarStatus } from './status';
@@ -49,7 +50,7 @@ export function Home({ store }: { store: UiStore }) {
   const [mode, setMode] = useState<Mode>(2);
   const [tab, setTab] = useState(0);
   const [searchOpen, setSearchOpen] = useState(false);
-  const [searchText, setSearchText] = useState('');
+  const [searchController] = useState(() => new SearchController());
   const [sortByNumber, setSortByNumber] = useState(false);
   const [loginOpen, setLoginOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -103,7 +104,7 @@ export function Home({ store }: { store: UiStore }) {
 
   const closeSearch = () => {
     setSearchOpen(false);
-    setSearchText('');
+    searchController.text = '';
     searchField.current?.blur();
   };
 
@@ -120,7 +121,7 @@ export function Home({ store }: { store: UiStore }) {
 
   const chooseMode = (next: Mode) => {
     setMode(next);
-    setSearchText('');
+    searchController.text = '';
     setSearchOpen(false);
   };
 
@@ -213,8 +214,7 @@ export function Home({ store }: { store: UiStore }) {
             store={store}
             mode={mode}
             searchOpen={searchOpen}
-            searchText={searchText}
-            onSearchText={setSearchText}
+            searchController={searchController}
             searchField={searchField}
             sortByNumber={sortByNumber}
             onSort={() => setSortByNumber((on) => !on)}

@@ -74,6 +74,35 @@ describe('search and summary', () => {
     expect(shownNumbers()).toHaveLength(5);
   });
 
+  test('the search text outlives a tab switch; turning the search off or changing the mode clears it', async () => {
+    const { screen } = await openHome(['12.34.56d100']);
+    const searchButton = screen.getByRole('button', { name: 'နံပါတ် ရှာမည်' });
+    const field = screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' });
+    const tab = (name: string) => screen.getByRole('navigation').getByRole('button', { name, exact: true });
+    await searchButton.click();
+    await search('3');
+    await tab('စာရင်းများ').click();
+    await tab('Home').click();
+    await expect.element(field).toHaveValue('3');
+    expect(shownNumbers()).toEqual(['34']);
+
+    await searchButton.click();
+    await tick();
+    expect(shownNumbers()).toHaveLength(3);
+    await searchButton.click();
+    await expect.element(field).toHaveValue('');
+
+    await search('5');
+    await tab('အကောင့်').click();
+    await screen.getByRole('radio', { name: '3D Mode' }).click();
+    await screen.getByRole('radio', { name: '2D Mode' }).click();
+    await tab('Home').click();
+    await expect.element(field).not.toBeInTheDocument();
+    await searchButton.click();
+    await expect.element(field).toHaveValue('');
+    expect(shownNumbers()).toHaveLength(3);
+  });
+
   test('with no totals the placeholder shows and the summary is 0', async () => {
     const { screen } = await openHome([]);
     await expect.element(screen.getByText('စာရင်းအသစ် စတင်ပါ')).toBeVisible();

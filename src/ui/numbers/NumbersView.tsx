@@ -15,13 +15,13 @@ import { showSnack } from '../widgets/snack';
 import { NumberDetailSheet } from './NumberDetailSheet';
 import { NumberGrid } from './NumberGrid';
 import { amountSize, type NumberRow, numberRows, resultLine, shownRows } from './number-rows';
+import { type SearchController, useSearchText } from './search-controller';
 
 export interface NumbersViewProps {
   store: UiStore;
   mode: number;
   searchOpen: boolean;
-  searchText: string;
-  onSearchText: (text: string) => void;
+  searchController: SearchController;
   searchField: Ref<HTMLInputElement>;
   sortByNumber: boolean;
   onSort: () => void;
@@ -44,7 +44,8 @@ function useNumberRows(store: UiStore, mode: number) {
 }
 
 export function NumbersView(props: NumbersViewProps) {
-  const { store, mode, searchText, sortByNumber } = props;
+  const { store, mode, searchController, sortByNumber } = props;
+  const searchText = useSearchText(searchController);
   const mounted = useMounted();
   const { totals, rows, sum } = useNumberRows(store, mode);
   const shown = useMemo(() => shownRows(rows, searchText, sortByNumber), [rows, searchText, sortByNumber]);
@@ -75,12 +76,19 @@ export function NumbersView(props: NumbersViewProps) {
             autoFocus
             className={screens.searchInput}
             value={searchText}
-            onChange={(event) => props.onSearchText(event.target.value)}
+            onChange={(event) => {
+              searchController.text = event.target.value;
+            }}
             aria-label="နံပါတ် ရှာရန်"
             placeholder="နံပါတ် ရှာရန်"
             inputMode="numeric"
           />
-          <IconButton label="ရှာထားသည်ကို ရှင်းမည်" onClick={() => props.onSearchText('')}>
+          <IconButton
+            label="ရှာထားသည်ကို ရှင်းမည်"
+            onClick={() => {
+              searchController.text = '';
+            }}
+          >
             <X size={18} />
           </IconButton>
         </div>
