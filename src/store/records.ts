@@ -94,6 +94,9 @@ export function parseJsonStrict(source: string): unknown {
   return value;
 }
 
+/** Passed by the decoder, which hands over an entry list that nobody else holds, so it need not be copied. */
+const ADOPT_ENTRIES: unique symbol = Symbol('adopt entries');
+
 export class LedgerBatch {
   readonly id: string;
   readonly customer: string;
@@ -105,26 +108,31 @@ export class LedgerBatch {
   readonly voided: boolean;
   readonly pending: boolean;
 
-  constructor(fields: {
-    id: string;
-    customer: string;
-    expression: string;
-    deviceId: string;
-    createdAt: string;
-    mode: number;
-    entries: readonly ParsedEntry[];
-    voided: boolean;
-    pending?: boolean;
-  }) {
+  constructor(
+    fields: {
+      id: string;
+      customer: string;
+      expression: string;
+      deviceId: string;
+      createdAt: string;
+      mode: number;
+      entries: readonly ParsedEntry[];
+      voided: boolean;
+      pending?: boolean;
+    },
+    adopt?: typeof ADOPT_ENTRIES,
+  ) {
     this.id = fields.id;
     this.customer = fields.customer;
     this.expression = fields.expression;
     this.deviceId = fields.deviceId;
     this.createdAt = fields.createdAt;
     this.mode = fields.mode;
-    this.entries = Object.freeze(
-      fields.entries.map((e) => Object.freeze({ number: e.number, amount: e.amount })),
-    );
+    const entries =
+      adopt === ADOPT_ENTRIES
+        ? (fields.entries as ParsedEntry[])
+        : fields.entries.map((e) => ({ number: e.number, amount: e.amount }));
+    this.entries = Object.freeze(entries);
     this.voided = fields.voided;
     this.pending = fields.pending ?? false;
     Object.freeze(this);
@@ -162,17 +170,20 @@ export class LedgerBatch {
   /** Reads a batch object; keys other than the record's are ignored, "voided" is true only for JSON true. */
   static fromJson(value: unknown, pending = false): LedgerBatch {
     const obj = asObject(value, 'batch');
-    return new LedgerBatch({
-      id: text(obj, 'id'),
-      customer: text(obj, 'customer'),
-      expression: text(obj, 'expression'),
-      deviceId: text(obj, 'deviceId'),
-      createdAt: text(obj, 'createdAt'),
-      mode: integer(obj, 'mode'),
-      entries: entryList(obj, 'entries'),
-      voided: obj.voided === true,
-      pending,
-    });
+    return new LedgerBatch(
+      {
+        id: text(obj, 'id'),
+        customer: text(obj, 'customer'),
+        expression: text(obj, 'expression'),
+        deviceId: text(obj, 'deviceId'),
+        createdAt: text(obj, 'createdAt'),
+        mode: integer(obj, 'mode'),
+        entries: entryList(obj, 'entries'),
+        voided: obj.voided === true,
+        pending,
+      },
+      ADOPT_ENTRIES,
+    );
   }
 
   static fromJsonText(source: string, pending = false): LedgerBatch {
