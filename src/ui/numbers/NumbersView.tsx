@@ -150,7 +150,11 @@ export function NumbersView(props: NumbersViewProps) {
   );
 }
 
-/** One cell; rows are rebuilt at every store change, so it re-renders only when its own values differ. */
+/**
+ * One cell, three lines of text in one run with line breaks (one line layout per cell, not three, when a
+ * search rewrites every cell in view). Rows are rebuilt at every store change, so a cell re-renders only
+ * when its own values differ.
+ */
 const NumberCell = memo(
   function NumberCell({ row, onOpen }: { row: NumberRow; onOpen: (number: string) => void }) {
     const line = resultLine(row.result);
@@ -163,9 +167,11 @@ const NumberCell = memo(
         onClick={() => onOpen(row.number)}
       >
         <span className={styles.cellNumber}>{row.number}</span>
+        <br />
         <span className={styles.cellTotal} data-size={amountSize(total, 7)}>
           {total}
         </span>
+        <br />
         <span
           className={styles.cellResult}
           data-tone={line.tone}
