@@ -42,7 +42,6 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
         <NumberGrid
           items={rows}
           aspect={1}
-          itemKey={(row) => row.number}
           scrollKey={`gross-${mode}`}
           label={`${mode}D`}
           renderCell={(row) => (

@@ -16,12 +16,11 @@ export interface NumberGridProps<T> {
   /** Width : height of a cell. */
   aspect: number;
   renderCell: (item: T) => ReactNode;
-  itemKey: (item: T) => string;
   scrollKey: string;
   label: string;
 }
 
-export function NumberGrid<T>({ items, aspect, renderCell, itemKey, scrollKey, label }: NumberGridProps<T>) {
+export function NumberGrid<T>({ items, aspect, renderCell, scrollKey, label }: NumberGridProps<T>) {
   const scroller = useRef<HTMLElement>(null);
   const [width, setWidth] = useState(0);
 
@@ -69,7 +68,7 @@ export function NumberGrid<T>({ items, aspect, renderCell, itemKey, scrollKey, l
             >
               {items.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((item, column) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, so a new search or order rewrites texts in place
-                <div key={column} className={styles.gridCell} data-key={itemKey(item)}>
+                <div key={column} className={styles.gridCell}>
                   {renderCell(item)}
                 </div>
               ))}

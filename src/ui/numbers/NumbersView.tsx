@@ -31,6 +31,9 @@ export interface NumbersViewProps {
 
 const RESULT_TOOLTIP = 'လက်ကျန်စုစုပေါင်း − ကော်မရှင် − ပြန်ပေးငွေ';
 const ODDS_TOOLTIP = 'ကော်မရှင် / အဆ အရင်သတ်မှတ်ပါ';
+// Made once: the search bar renders at every keystroke, its icons need not.
+const SEARCH_ICON = <Search size={18} aria-hidden />;
+const CLEAR_ICON = <X size={18} />;
 
 /** The totals and results of `mode`, worked out once per store change and mode. */
 function useNumberRows(store: UiStore, mode: number) {
@@ -52,7 +55,7 @@ export function NumbersView(props: NumbersViewProps) {
   const [detail, setDetail] = useState<{ number: string; mode: number; open: boolean } | null>(null);
   const searching = normalizeInput(searchText) !== '';
 
-  const copyTotals = () => {
+  const copyTotals = useCallback(() => {
     const text = numberCopyText(totals);
     navigator.clipboard.writeText(text).then(
       () => {
@@ -60,7 +63,7 @@ export function NumbersView(props: NumbersViewProps) {
       },
       () => {},
     );
-  };
+  }, [totals, mounted]);
 
   const openDetail = useCallback((number: string) => setDetail({ number, mode, open: true }), [mode]);
   const cell = useCallback((row: NumberRow) => <NumberCell row={row} onOpen={openDetail} />, [openDetail]);
@@ -69,7 +72,7 @@ export function NumbersView(props: NumbersViewProps) {
     <div className={styles.numbersView}>
       {props.searchOpen && (
         <div className={`${screens.searchBar} ${styles.searchFocus}`}>
-          <Search size={18} aria-hidden />
+          {SEARCH_ICON}
           <input
             ref={props.searchField}
             // biome-ignore lint/a11y/noAutofocus: the field is shown on request, to be typed in at once
@@ -89,7 +92,7 @@ export function NumbersView(props: NumbersViewProps) {
               searchController.text = '';
             }}
           >
-            <X size={18} />
+            {CLEAR_ICON}
           </IconButton>
         </div>
       )}
@@ -107,7 +110,6 @@ export function NumbersView(props: NumbersViewProps) {
           items={shown}
           aspect={0.84}
           renderCell={cell}
-          itemKey={(row) => row.number}
           scrollKey={`numbers-${mode}`}
           label={`${mode}D`}
         />
@@ -118,25 +120,13 @@ export function NumbersView(props: NumbersViewProps) {
           <EmptyState />
         </div>
       )}
-      <div className={styles.bottomBar}>
-        <IconButton
-          label={sortByNumber ? 'နံပါတ်စဉ်ဖြင့် စီထားသည်' : 'ငွေအများဆုံးဖြင့် စီထားသည်'}
-          data-active={sortByNumber ? '' : undefined}
-          onClick={props.onSort}
-        >
-          {sortByNumber ? <ArrowDown01 size={24} /> : <ArrowDownWideNarrow size={24} />}
-        </IconButton>
-        <IconButton label="စာရင်းကူးယူမည်" onClick={copyTotals}>
-          <Copy size={22} />
-        </IconButton>
-        <IconButton label="တင်ကွက်" onClick={props.onCarry}>
-          <HandCoins size={22} />
-        </IconButton>
-        <span className={styles.barSpacer} />
-        <button type="button" className={styles.addButton} aria-label="+" onClick={props.onAdd}>
-          <Plus size={30} aria-hidden />
-        </button>
-      </div>
+      <BottomBar
+        sortByNumber={sortByNumber}
+        onSort={props.onSort}
+        onCopy={copyTotals}
+        onCarry={props.onCarry}
+        onAdd={props.onAdd}
+      />
       {detail && (
         <NumberDetailSheet
           store={store}
@@ -149,6 +139,39 @@ export function NumbersView(props: NumbersViewProps) {
     </div>
   );
 }
+
+interface BottomBarProps {
+  sortByNumber: boolean;
+  onSort: () => void;
+  onCopy: () => void;
+  onCarry: () => void;
+  onAdd: () => void;
+}
+
+/** The sort, copy, carry and add buttons; the same at every keystroke of a search, so not rendered again. */
+const BottomBar = memo(function BottomBar({ sortByNumber, onSort, onCopy, onCarry, onAdd }: BottomBarProps) {
+  return (
+    <div className={styles.bottomBar}>
+      <IconButton
+        label={sortByNumber ? 'နံပါတ်စဉ်ဖြင့် စီထားသည်' : 'ငွေအများဆုံးဖြင့် စီထားသည်'}
+        data-active={sortByNumber ? '' : undefined}
+        onClick={onSort}
+      >
+        {sortByNumber ? <ArrowDown01 size={24} /> : <ArrowDownWideNarrow size={24} />}
+      </IconButton>
+      <IconButton label="စာရင်းကူးယူမည်" onClick={onCopy}>
+        <Copy size={22} />
+      </IconButton>
+      <IconButton label="တင်ကွက်" onClick={onCarry}>
+        <HandCoins size={22} />
+      </IconButton>
+      <span className={styles.barSpacer} />
+      <button type="button" className={styles.addButton} aria-label="+" onClick={onAdd}>
+        <Plus size={30} aria-hidden />
+      </button>
+    </div>
+  );
+});
 
 /**
  * One cell, three lines of text in one run with line breaks (one line layout per cell, not three, when a
