@@ -60,20 +60,34 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-  const sample = async (once: () => Promise<number>) => {
-    for (let i = 0; i < WARM_UP; i++) await once();
+  const sample = async (once: () => Promise<number>, warmUp = WARM_UP) => {
+    for (let i = 0; i < warmUp; i++) await once();
     const times: number[] = [];
     for (let i = 0; i < REPETITIONS; i++) times.push(await once());
     return times;
   };
+  // Where the time goes: the page's script, style and layout time over the measured repetitions, from the
+  // browser's own counters; the rest of the main thread's busy time is painting and compositing.
+  await cdp.send('Performance.enable');
+  const counters = async () =>
+    new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value * 1000]));
   const run = async (name: string, once: () => Promise<number>) => {
-    const times = await sample(once);
+    for (let i = 0; i < WARM_UP; i++) await once();
+    const before = await counters();
+    const times = await sample(once, 0);
+    const after = await counters();
+    const share = (counter: string) =>
+      (((after.get(counter) ?? 0) - (before.get(counter) ?? 0)) / REPETITIONS).toFixed(1);
     const typical = median(times);
     const ratio = typical / FRAME_MS;
     const cells = await page.evaluate(() => window.uiBench.cells());
     console.log(
       `${ratio > TARGET ? 'OVER TARGET ' : ''}${name}: median ${typical.toFixed(2)} ms, p95 ${percentile(times, 0.95).toFixed(2)} ms, ` +
         `${cells} cells rendered of ${numbers}; ratio to a frame ${ratio.toFixed(3)} (target ≤ ${TARGET})`,
+    );
+    console.log(
+      `  mean per repetition: script ${share('ScriptDuration')} ms, style ${share('RecalcStyleDuration')} ms, ` +
+        `layout ${share('LayoutDuration')} ms, main thread busy ${share('TaskDuration')} ms`,
     );
     if (ratio > TARGET) failed = true;
     return typical;
