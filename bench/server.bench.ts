@@ -15,7 +15,7 @@ import { hashPassword, newToken, tokenHash } from '../server/accounts';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { emptyFinanceText } from '../server/finance-document';
-import type { Settings } from '../server/settings';
+import { loopbackSettings, type Settings } from '../server/settings';
 
 const ACCOUNTS = 1000;
 const BATCHES_PER_ACCOUNT = 200;
@@ -87,16 +87,7 @@ async function seed(settings: Settings): Promise<string[]> {
 
 /** The child: seeds the database, then serves the service and the bare route until told to stop. */
 async function serve(dataDir: string): Promise<void> {
-  const settings: Settings = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: undefined,
-    liveSource: 'simulated',
-    appDir: undefined,
-    liveAdminToken: undefined,
-    logLevel: 'silent',
-  };
+  const settings = loopbackSettings(dataDir);
   const tokens = await seed(settings);
   const service = await buildApp(settings);
   const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });

@@ -6,7 +6,7 @@ import { afterAll, expect, test } from 'vitest';
 import { addAccount } from './accounts';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
-import type { Settings } from './settings';
+import { loopbackSettings, type Settings } from './settings';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -16,17 +16,7 @@ afterAll(() => {
 function settingsIn(overrides: Partial<Settings> = {}): Settings {
   const dataDir = mkdtempSync(join(tmpdir(), 'ledger-app-'));
   dirs.push(dataDir);
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: undefined,
-    liveSource: 'simulated',
-    appDir: undefined,
-    liveAdminToken: undefined,
-    logLevel: 'info',
-    ...overrides,
-  };
+  return loopbackSettings(dataDir, { logLevel: 'info', ...overrides });
 }
 
 test('request logs hold neither tokens, passwords nor bodies', async () => {

@@ -64,3 +64,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
 export function sqlitePath(settings: Pick<Settings, 'dataDir'>): string {
   return join(settings.dataDir, 'ledger.sqlite');
 }
+
+/** The defaults with the data in `dataDir`, on a free loopback port and without request logs: for tests and benchmarks. */
+export function loopbackSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return { ...settingsFromEnv({ PORT: '0', DATA_DIR: dataDir }), logLevel: 'silent', ...overrides };
+}

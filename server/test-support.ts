@@ -9,7 +9,7 @@ import { describe } from 'vitest';
 import { addAccount } from './accounts';
 import { buildApp } from './app';
 import { type LedgerDatabase, openDatabase } from './db/database';
-import { isPostgresUrl, type Settings } from './settings';
+import { isPostgresUrl, loopbackSettings, type Settings } from './settings';
 
 export const POSTGRES_URL = isPostgresUrl(process.env.DATABASE_URL_TEST)
   ? process.env.DATABASE_URL_TEST
@@ -73,17 +73,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ledger-test-'));
   const postgres = backend === 'postgres' ? await freshPostgres() : undefined;
-  const settings: Settings = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: postgres?.url,
-    liveSource: 'simulated',
-    appDir: undefined,
-    liveAdminToken: undefined,
-    logLevel: 'silent',
-    ...overrides,
-  };
+  const settings = loopbackSettings(dataDir, { databaseUrl: postgres?.url, ...overrides });
   const database = await openDatabase(settings);
   const server: TestServer = {
     url: '',
