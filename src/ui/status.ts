@@ -1,4 +1,5 @@
 import { CONNECTED_PREFIX as CONNECTED } from '../store/account-messages';
+import { isConnected } from '../store/sync';
 import type { UiStore } from './store';
 
 /** The small line under the app bar's title. */
@@ -6,7 +7,7 @@ export function appBarStatus(store: UiStore): string {
   if (!store.onlineAccount) return 'Free · Offline လယ်ဂျာ';
   const state =
     store.pendingCount === 0
-      ? store.statusText.startsWith(CONNECTED)
+      ? isConnected(store.statusText)
         ? 'Server ချိတ်ပြီး'
         : 'ချိတ်ဆက်နေသည်'
       : `ပို့ရန်ကျန် ${store.pendingCount}`;
@@ -18,5 +19,5 @@ export function accountCardStatus(store: UiStore): string {
   if (!store.onlineAccount) return 'ဖုန်းထဲသာ သိမ်းနေသည်';
   if (store.pendingCount > 0) return `ပို့ရန်ကျန် ${store.pendingCount} စာရင်း`;
   if (store.syncing) return 'ချိတ်ဆက်နေသည်…';
-  return store.statusText.startsWith(CONNECTED) ? CONNECTED : 'အင်တာနက် စစ်ဆေးပါ';
+  return isConnected(store.statusText) ? CONNECTED : 'အင်တာနက် စစ်ဆေးပါ';
 }

@@ -83,13 +83,11 @@ export function useStoreVersion(store: UiStore): number {
 }
 
 /** The text a screen shows for a failure: its text form with the first "Exception: " removed. */
-export function failureText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
-}
+export { failureText } from '../store/errors';
 
 /** The whole text form of a failure, as the entry sheet shows it. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
+  return String(error);
 }
 
 export function hasCarryRecords(store: UiStore): boolean {
