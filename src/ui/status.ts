@@ -5,19 +5,17 @@ import type { UiStore } from './store';
 /** The small line under the app bar's title. */
 export function appBarStatus(store: UiStore): string {
   if (!store.onlineAccount) return 'Free · Offline လယ်ဂျာ';
+  const pending = store.pendingCount;
   const state =
-    store.pendingCount === 0
-      ? isConnected(store.statusText)
-        ? 'Server ချိတ်ပြီး'
-        : 'ချိတ်ဆက်နေသည်'
-      : `ပို့ရန်ကျန် ${store.pendingCount}`;
+    pending === 0 ? (isConnected(store.statusText) ? 'Server ချိတ်ပြီး' : 'ချိတ်ဆက်နေသည်') : `ပို့ရန်ကျန် ${pending}`;
   return `${store.username} · ${state}`;
 }
 
 /** The account card's subtitle. */
 export function accountCardStatus(store: UiStore): string {
   if (!store.onlineAccount) return 'ဖုန်းထဲသာ သိမ်းနေသည်';
-  if (store.pendingCount > 0) return `ပို့ရန်ကျန် ${store.pendingCount} စာရင်း`;
+  const pending = store.pendingCount;
+  if (pending > 0) return `ပို့ရန်ကျန် ${pending} စာရင်း`;
   if (store.syncing) return 'ချိတ်ဆက်နေသည်…';
   return isConnected(store.statusText) ? CONNECTED : 'အင်တာနက် စစ်ဆေးပါ';
 }
