@@ -30,6 +30,8 @@ ci_postgres_setup() {
   else
     "${psql[@]}" -c "CREATE ROLE $role WITH LOGIN CREATEDB PASSWORD '$password'"
   fi
+  # DROP DATABASE … WITH (FORCE) in the tests also ends an autovacuum worker that may be busy in the database.
+  "${psql[@]}" -c "GRANT pg_signal_backend TO $role"
   if [ "$("${psql[@]}" -tAc "SELECT 1 FROM pg_database WHERE datname = '$db'")" != "1" ]; then
     "${psql[@]}" -c "CREATE DATABASE $db OWNER $role"
   fi
