@@ -26,7 +26,9 @@ const wanted = fingerprint();
 const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
 if (current !== wanted) {
   const hasLock = existsSync(join(root, 'package-lock.json'));
-  const args = hasLock ? ['ci', '--prefer-offline', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  const args = hasLock
+    ? ['ci', '--prefer-offline', '--no-audit', '--no-fund']
+    : ['install', '--no-audit', '--no-fund'];
   console.log(`Installing dependencies (npm ${args[0]})…`);
   const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (result.status !== 0) {
