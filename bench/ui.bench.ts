@@ -1,6 +1,8 @@
 // Home's numbers tab with 1,000 3D numbers, in headless Chromium at 4× CPU throttling (a mid-range phone):
 // the time from a store notification (every five seconds while signed in) and from a search keystroke to
 // the re-rendered, laid-out page, beside one frame at 60 Hz. Prints time / frame; the target is at most 1.
+// The page is driven by taps, as on a phone: a mouse pointer left over the page would make the browser
+// hit-test it after every change, which no touch screen does.
 // For the keystroke it also prints the time beside a floor measured in the same run: rewriting the texts of
 // the cells in view straight in the page, which any implementation of a new search must pay.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -49,12 +51,12 @@ try {
     failed = true;
   });
   await page.goto(new URL('bench/ui/index.html', address).href);
-  await page.getByText('Free သုံးမယ်').click();
+  await page.getByText('Free သုံးမယ်').tap();
   await page.waitForFunction(() => 'uiBench' in window);
   const numbers = await page.evaluate(() => window.uiBench.seed());
-  await page.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).click();
-  await page.getByRole('radio', { name: '3D Mode' }).click();
-  await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).tap();
+  await page.getByRole('radio', { name: '3D Mode' }).tap();
+  await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).tap();
   await page.locator('button[data-number]').first().waitFor();
 
   const cdp = await context.newCDPSession(page);
@@ -94,7 +96,7 @@ try {
   };
 
   await run('store notification', () => page.evaluate(() => window.uiBench.notify()));
-  await page.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).click();
+  await page.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).tap();
   let serial = 0;
   const keystroke = await run('search keystroke', () =>
     page.evaluate((text) => window.uiBench.keystroke(text), ['1', '12', '1', ''][serial++ % 4] as string),

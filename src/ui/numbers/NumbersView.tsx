@@ -14,7 +14,7 @@ import { IconButton } from '../widgets/Field';
 import { showSnack } from '../widgets/snack';
 import { NumberDetailSheet } from './NumberDetailSheet';
 import { NumberGrid } from './NumberGrid';
-import { amountSize, type NumberRow, numberRows, resultLine, shownRows } from './number-rows';
+import { amountSize, type NumberRow, numberRows, resultLine, searchRows, sortRows } from './number-rows';
 import { type SearchController, useSearchText } from './search-controller';
 
 export interface NumbersViewProps {
@@ -51,7 +51,8 @@ export function NumbersView(props: NumbersViewProps) {
   const searchText = useSearchText(searchController);
   const mounted = useMounted();
   const { totals, rows, sum } = useNumberRows(store, mode);
-  const shown = useMemo(() => shownRows(rows, searchText, sortByNumber), [rows, searchText, sortByNumber]);
+  const sorted = useMemo(() => sortRows([...rows], sortByNumber), [rows, sortByNumber]);
+  const shown = useMemo(() => searchRows(sorted, searchText), [sorted, searchText]);
   const [detail, setDetail] = useState<{ number: string; mode: number; open: boolean } | null>(null);
   const searching = normalizeInput(searchText) !== '';
 
@@ -182,23 +183,26 @@ const NumberCell = memo(
   function NumberCell({ row, onOpen }: { row: NumberRow; onOpen: (number: string) => void }) {
     const line = resultLine(row.result);
     const total = formatAmount(row.total);
+    const totalSize = amountSize(total, 7);
+    const resultSize = amountSize(line.text, 10);
     return (
       <button
         type="button"
         className={styles.numberCell}
         data-number={row.number}
+        data-long={totalSize === 's' || resultSize === 's' ? '' : undefined}
         onClick={() => onOpen(row.number)}
       >
         <span className={styles.cellNumber}>{row.number}</span>
         <br />
-        <span className={styles.cellTotal} data-size={amountSize(total, 7)}>
+        <span className={styles.cellTotal} data-size={totalSize}>
           {total}
         </span>
         <br />
         <span
           className={styles.cellResult}
           data-tone={line.tone}
-          data-size={amountSize(line.text, 10)}
+          data-size={resultSize}
           role="note"
           title={line.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
           aria-label={`${row.number} ရှုံးနိုင်ငွေ`}

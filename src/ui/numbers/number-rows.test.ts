@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { profitFor } from '../../finance';
 import { ModeSettings } from '../../store/records';
-import { numberRows, resultLine, shownRows } from './number-rows';
+import { numberRows, resultLine, searchRows, sortRows } from './number-rows';
 
 const totals = new Map([
   ['12', 700],
@@ -30,7 +30,7 @@ describe('numberRows', () => {
   });
 });
 
-describe('shownRows', () => {
+describe('searchRows over sortRows', () => {
   const rows = numberRows(totals, ModeSettings.DEFAULT);
   test.each([
     ['', false, ['34', '12', '21', '01', '99']],
@@ -40,7 +40,7 @@ describe('shownRows', () => {
     [' ၁ 2 ', false, ['12']],
     ['7', false, []],
   ] as const)('search %j, by number %s', (search, byNumber, numbers) => {
-    expect(shownRows(rows, search, byNumber).map((row) => row.number)).toEqual(numbers);
+    expect(searchRows(sortRows([...rows], byNumber), search).map((row) => row.number)).toEqual(numbers);
   });
 });
 

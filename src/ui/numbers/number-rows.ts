@@ -32,18 +32,16 @@ export function numberRows(totals: ReadonlyMap<string, number>, settings: ModeSe
 }
 
 /**
- * The rows whose number contains the search text (normalised: Myanmar digits as ASCII, no white space),
- * sorted by number or by total (largest first; ties keep their order). */
-export function shownRows<T extends AmountRow>(
-  rows: readonly T[],
-  search: string,
-  sortByNumber: boolean,
-): T[] {
+ * The rows whose number contains the search text (normalised: Myanmar digits as ASCII, no white space), in
+ * their given order. The sort is stable, so searching rows already sorted gives what sorting the found rows
+ * would: a keystroke only filters.
+ */
+export function searchRows<T extends AmountRow>(sorted: readonly T[], search: string): readonly T[] {
   const key = normalizeInput(search);
-  const kept = key === '' ? [...rows] : rows.filter((row) => row.number.includes(key));
-  return sortRows(kept, sortByNumber);
+  return key === '' ? sorted : sorted.filter((row) => row.number.includes(key));
 }
 
+/** Sorts `rows` in place by number, or by total (largest first; ties keep their order). */
 export function sortRows<T extends AmountRow>(rows: T[], sortByNumber: boolean): T[] {
   return sortByNumber
     ? rows.sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0))
