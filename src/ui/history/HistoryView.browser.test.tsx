@@ -26,6 +26,9 @@ const voidButton = () =>
 async function openDetail(expression: string): Promise<void> {
   cardOf(expression)?.click();
   await until(() => detail() !== null, 'the batch detail');
+  const sheetTop = () =>
+    document.querySelector('[data-vaul-drawer]')?.getBoundingClientRect().top ?? Number.NaN;
+  await until(() => Math.abs(sheetTop() - window.innerHeight * 0.3) < 2, 'the sheet at 70% of the screen');
   await tick();
 }
 

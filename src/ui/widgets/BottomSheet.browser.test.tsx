@@ -22,7 +22,9 @@ function Sheet() {
       snapPoints={[0.5]}
       label="sheet"
     >
-      <p>content</p>
+      <div data-testid="sheet-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <p>content</p>
+      </div>
     </BottomSheet>
   );
 }
@@ -92,4 +94,20 @@ test('a short slow drag down returns the sheet to its snap point', async () => {
   await pause(800);
   expect(closes).toBe(0);
   expect(Math.abs(top() - window.innerHeight / 2)).toBeLessThan(2);
+});
+
+test('the content ends at the bottom of the screen at the lower snap point and at the full one', async () => {
+  await render(<Sheet />);
+  await until(
+    () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
+    'the sheet at half height',
+  );
+  await pause(600);
+  const bodyBottom = () =>
+    document.querySelector('[data-testid="sheet-body"]')?.getBoundingClientRect().bottom;
+  expect(Math.abs((bodyBottom() ?? 0) - window.innerHeight)).toBeLessThan(2);
+  await slowDrag(-top() - 150);
+  await pause(800);
+  expect(top()).toBeLessThan(2);
+  expect(Math.abs((bodyBottom() ?? 0) - window.innerHeight)).toBeLessThan(2);
 });

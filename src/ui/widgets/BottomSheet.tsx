@@ -91,7 +91,12 @@ function MountedSheet({
         <Drawer.Overlay className={styles.scrim} />
         <Drawer.Content
           className={styles.sheet}
-          style={{ height: `${(points ? 1 : height) * 100}dvh` }}
+          style={{
+            height: `${(points ? 1 : height) * 100}dvh`,
+            // At a snap point the drawer is the full screen slid down: the part below the screen is left
+            // empty, so that a list in the sheet ends, and scrolls, within what is shown.
+            ...(points && typeof active === 'number' ? { paddingBottom: `${(1 - active) * 100}dvh` } : {}),
+          }}
           onPointerDownCapture={noteDragStart}
           aria-describedby={undefined}
           onInteractOutside={keepForTopOverlay}
