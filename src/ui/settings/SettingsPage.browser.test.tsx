@@ -183,3 +183,31 @@ test('a failing sound test shows the host message in the snack bar', async () =>
   await screen.getByRole('button', { name: 'အသံစမ်းမည်' }).click();
   await expect.element(screen.getByText('အသံ မဖွင့်နိုင်ပါ', { exact: true }).last()).toBeVisible();
 });
+
+test('the save button stays above the on-screen keyboard while it is open', async () => {
+  // The keyboard shrinks the visual viewport only; the page learns of it through the viewport's events.
+  const keyboard = 300;
+  const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+  const real = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+  Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+  try {
+    await openSettings(2);
+    const button = () => (app as TestApp).screen.getByRole('button', { name: 'သတ်မှတ်ချက်များ သိမ်းမည်' }).element();
+    const below = () => window.innerHeight - button().getBoundingClientRect().bottom;
+    const closedGap = below();
+    expect(closedGap).toBeLessThan(keyboard);
+
+    await field(COMMISSION).click();
+    viewport.height = window.innerHeight - keyboard;
+    viewport.dispatchEvent(new Event('resize'));
+    await until(() => below() >= keyboard, 'the save button above the keyboard');
+    await expect.element(field(COMMISSION)).toBeVisible();
+
+    viewport.height = window.innerHeight;
+    viewport.dispatchEvent(new Event('resize'));
+    await until(() => Math.abs(below() - closedGap) < 1, 'the save button back at the bottom');
+  } finally {
+    if (real) Object.defineProperty(window, 'visualViewport', real);
+    else Reflect.deleteProperty(window, 'visualViewport');
+  }
+});
