@@ -7,4 +7,4 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export function startService(options?: { build?: boolean }): Promise<RunningService>;
+export function startService(): Promise<RunningService>;

@@ -1,5 +1,6 @@
-// Starts `npm start`'s build and service on a free loopback port with a temporary data directory, for the
-// screenshot script and the end-to-end stories. `stop()` ends the service and removes the directory.
+// Starts `npm start`'s build and service on a free loopback port, with a temporary data directory and the
+// app built into a temporary folder, for the screenshot script and the end-to-end stories. `stop()` ends the
+// service and removes both.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -20,9 +21,10 @@ function freePort() {
   });
 }
 
-export async function startService({ build = true } = {}) {
+export async function startService() {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'dovani-service-'));
+  const appDir = mkdtempSync(join(tmpdir(), 'dovani-app-'));
   const env = {
     ...process.env,
     PORT: String(port),
@@ -31,8 +33,7 @@ export async function startService({ build = true } = {}) {
     LOG_LEVEL: 'silent',
   };
   delete env.DATABASE_URL;
-  const args = [join(root, 'scripts', 'start.mjs')];
-  if (!build) args.push('--no-build');
+  const args = [join(root, 'scripts', 'start.mjs'), `--out=${appDir}`];
   const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const address = `http://127.0.0.1:${port}/`;
   await new Promise((resolve, reject) => {
@@ -54,6 +55,7 @@ export async function startService({ build = true } = {}) {
         await ended;
       }
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
     },
   };
 }
