@@ -59,13 +59,18 @@ async function slowDrag(distance: number): Promise<void> {
 
 const top = () => Math.round(drawer()?.getBoundingClientRect().top ?? Number.NaN);
 
-test('a slow drag to the very top leaves the sheet at the full snap point', async () => {
+/** Renders the sheet and waits until it rests at its snap point, half the screen. */
+async function openAtHalfHeight(): Promise<void> {
   await render(<Sheet />);
   await until(
     () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
     'the sheet at half height',
   );
   await pause(600);
+}
+
+test('a slow drag to the very top leaves the sheet at the full snap point', async () => {
+  await openAtHalfHeight();
   await slowDrag(-top() - 150);
   await pause(800);
   expect(top()).toBeLessThan(2);
@@ -73,23 +78,13 @@ test('a slow drag to the very top leaves the sheet at the full snap point', asyn
 });
 
 test('a slow drag down by a third of the screen below the lowest snap point closes the sheet', async () => {
-  await render(<Sheet />);
-  await until(
-    () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
-    'the sheet at half height',
-  );
-  await pause(600);
+  await openAtHalfHeight();
   await slowDrag(window.innerHeight * 0.34);
   await until(() => closes === 1, 'the sheet to close');
 });
 
 test('a short slow drag down returns the sheet to its snap point', async () => {
-  await render(<Sheet />);
-  await until(
-    () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
-    'the sheet at half height',
-  );
-  await pause(600);
+  await openAtHalfHeight();
   await slowDrag(window.innerHeight * 0.1);
   await pause(800);
   expect(closes).toBe(0);
@@ -97,12 +92,7 @@ test('a short slow drag down returns the sheet to its snap point', async () => {
 });
 
 test('the content ends at the bottom of the screen at the lower snap point and at the full one', async () => {
-  await render(<Sheet />);
-  await until(
-    () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
-    'the sheet at half height',
-  );
-  await pause(600);
+  await openAtHalfHeight();
   const bodyBottom = () =>
     document.querySelector('[data-testid="sheet-body"]')?.getBoundingClientRect().bottom;
   expect(Math.abs((bodyBottom() ?? 0) - window.innerHeight)).toBeLessThan(2);
