@@ -104,8 +104,8 @@ try {
   await page.evaluate((text) => window.uiBench.keystroke(text), '');
   const floor = median(await sample(() => page.evaluate((n) => window.uiBench.textFloor(n), serial++)));
   console.log(
-    `texts of the cells in view rewritten straight in the page: median ${floor.toFixed(2)} ms; ` +
-      `search keystroke / this floor ${(keystroke / floor).toFixed(3)}`,
+    `texts of the cells in view rewritten straight in the page: median ${floor.toFixed(2)} ms, ` +
+      `${(floor / FRAME_MS).toFixed(3)} of a frame; search keystroke / this floor ${(keystroke / floor).toFixed(3)}`,
   );
 } finally {
   await browser.close();
