@@ -36,14 +36,23 @@ export async function startService() {
   const args = [join(root, 'scripts', 'start.mjs'), `--out=${appDir}`];
   const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const address = `http://127.0.0.1:${port}/`;
-  await new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes(`Dovani: open ${address}`)) resolve();
+  const removeFolders = () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
+  };
+  try {
+    await new Promise((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+        if (output.includes(`Dovani: open ${address}`)) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`npm start ended early (${code}): ${output}`)));
     });
-    child.once('exit', (code) => reject(new Error(`npm start ended early (${code}): ${output}`)));
-  });
+  } catch (error) {
+    removeFolders();
+    throw error;
+  }
   return {
     address,
     dataDir,
@@ -54,8 +63,7 @@ export async function startService() {
         child.kill('SIGTERM');
         await ended;
       }
-      rmSync(dataDir, { recursive: true, force: true });
-      rmSync(appDir, { recursive: true, force: true });
+      removeFolders();
     },
   };
 }
