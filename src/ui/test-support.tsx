@@ -77,3 +77,12 @@ export async function until(check: () => boolean, what = 'the condition', timeou
     await new Promise((done) => setTimeout(done, 20));
   }
 }
+
+/** Waits until the open bottom sheet rests showing `share` of the screen's height. */
+export async function untilSheetShows(share: number): Promise<void> {
+  const top = () => document.querySelector('[data-vaul-drawer]')?.getBoundingClientRect().top ?? Number.NaN;
+  await until(
+    () => Math.abs(top() - window.innerHeight * (1 - share)) < 2,
+    `the sheet at ${Math.round(share * 100)}% of the screen`,
+  );
+}

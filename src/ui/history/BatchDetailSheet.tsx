@@ -43,7 +43,7 @@ export function BatchDetailSheet({ store, batch, open, onClose }: BatchDetailShe
   };
 
   return (
-    <BottomSheet open={open} onClose={onClose} height={1} snapPoints={[0.7]} label={batch.customer}>
+    <BottomSheet open={open} onClose={onClose} snapPoints={[0.7]} label={batch.customer}>
       <div
         className={batch.voided ? styles.sheetList : `${styles.sheetList} ${styles.aboveFooter}`}
         data-testid="batch-detail"

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { openLedgerHome, tick } from '../ledger-test-support';
-import { type TestApp, until } from '../test-support';
+import { type TestApp, until, untilSheetShows } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -26,9 +26,7 @@ const voidButton = () =>
 async function openDetail(expression: string): Promise<void> {
   cardOf(expression)?.click();
   await until(() => detail() !== null, 'the batch detail');
-  const sheetTop = () =>
-    document.querySelector('[data-vaul-drawer]')?.getBoundingClientRect().top ?? Number.NaN;
-  await until(() => Math.abs(sheetTop() - window.innerHeight * 0.3) < 2, 'the sheet at 70% of the screen');
+  await untilSheetShows(0.7);
   await tick();
 }
 

@@ -35,7 +35,7 @@ export function NumberDetailSheet({ store, number, mode, open, onClose }: Number
     setEditing((current) => ({ batch, remove, serial: (current?.serial ?? 0) + 1 }));
 
   return (
-    <BottomSheet open={open} onClose={onClose} height={1} snapPoints={[0.6]} label={`${number} · အသေးစိတ်`}>
+    <BottomSheet open={open} onClose={onClose} snapPoints={[0.6]} label={`${number} · အသေးစိတ်`}>
       <div className={styles.sheetList} data-testid="number-detail">
         <h2 className={styles.sheetTitle}>{`${number} · အသေးစိတ်`}</h2>
         {rows.map(({ batch, amount }) => (

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { numberCopyText } from '../../finance';
 import { ModeSettings } from '../../store/records';
 import { openLedgerHome, tick } from '../ledger-test-support';
-import { type TestApp, until } from '../test-support';
+import { type TestApp, until, untilSheetShows } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -159,9 +159,7 @@ describe('the detail sheet and the edit dialog', () => {
     const { store, screen } = await openHome(['12d700', '12.34d400']);
     await openDetail('12');
     await expect.element(screen.getByText('12 · အသေးစိတ်', { exact: true }).last()).toBeVisible();
-    const sheetTop = () =>
-      document.querySelector('[data-vaul-drawer]')?.getBoundingClientRect().top ?? Number.NaN;
-    await until(() => Math.abs(sheetTop() - window.innerHeight * 0.4) < 2, 'the sheet at 60% of the screen');
+    await untilSheetShows(0.6);
     const amounts = [...document.querySelectorAll('[data-testid="number-detail"] [data-batch]')].map(
       (row) => row.textContent,
     );

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { afterEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { until } from '../test-support';
+import { until, untilSheetShows } from '../test-support';
 import { BottomSheet } from './BottomSheet';
 
 let closes = 0;
@@ -18,7 +18,6 @@ function Sheet() {
         closes += 1;
         setOpen(false);
       }}
-      height={1}
       snapPoints={[0.5]}
       label="sheet"
     >
@@ -62,10 +61,7 @@ const top = () => Math.round(drawer()?.getBoundingClientRect().top ?? Number.NaN
 /** Renders the sheet and waits until it rests at its snap point, half the screen. */
 async function openAtHalfHeight(): Promise<void> {
   await render(<Sheet />);
-  await until(
-    () => drawer() !== null && Math.abs(top() - window.innerHeight / 2) < 2,
-    'the sheet at half height',
-  );
+  await untilSheetShows(0.5);
   await pause(600);
 }
 

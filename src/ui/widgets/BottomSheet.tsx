@@ -13,8 +13,8 @@ import styles from './widgets.module.css';
 export interface BottomSheetProps {
   open: boolean;
   onClose: () => void;
-  /** Height as a fraction of the screen, e.g. 0.76; the full screen when there are snap points. */
-  height: number;
+  /** Height as a fraction of the screen, e.g. 0.76 (the full screen unless given); not used with snap points. */
+  height?: number;
   /** Accessible title of the sheet. */
   label: string;
   /** While false, neither dragging, the scrim, Esc nor back closes the sheet. */
@@ -47,7 +47,7 @@ export function BottomSheet(props: BottomSheetProps) {
 function MountedSheet({
   open,
   onClose,
-  height,
+  height = 1,
   label,
   dismissible = true,
   snapPoints,
