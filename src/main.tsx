@@ -5,7 +5,7 @@ import { BrowserHost } from './host/host.browser';
 import { openBrowserDatabase } from './store/database.browser';
 import { LedgerStore } from './store/ledger-store';
 import { BrowserSecureStorage } from './store/secure-storage.browser';
-import { runApp } from './ui/start';
+import { runApp } from './ui/start/start';
 import './ui/theme.css';
 
 const env = import.meta.env;

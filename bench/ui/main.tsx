@@ -7,7 +7,7 @@ import { openBrowserDatabase } from '../../src/store/database.browser';
 import { LedgerStore } from '../../src/store/ledger-store';
 import { ModeSettings } from '../../src/store/records';
 import { MemorySecureStorage } from '../../src/store/secure-storage.memory';
-import { VANTU } from '../../src/ui/App';
+import { VANTU } from '../../src/ui/start/App';
 
 const host = new RecordingHost();
 const store = new LedgerStore({

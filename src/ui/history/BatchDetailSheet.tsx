@@ -2,13 +2,13 @@
 import { Ban } from 'lucide-react';
 import { useState } from 'react';
 import type { LedgerBatch } from '../../store/records';
-import { formatAmount } from '../format';
-import styles from '../ledger.module.css';
-import { showFailure } from '../show-failure';
-import type { UiStore } from '../store';
-import { useMounted } from '../use-mounted';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { useConfirm } from '../widgets/Dialog';
+import { formatAmount } from '../widgets/format';
+import styles from '../widgets/ledger.module.css';
+import { showFailure } from '../widgets/show-failure';
+import type { UiStore } from '../widgets/store';
+import { useMounted } from '../widgets/use-mounted';
 
 export interface BatchDetailSheetProps {
   store: UiStore;

@@ -4,11 +4,11 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Ban, ReceiptText } from 'lucide-react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LedgerBatch } from '../../store/records';
-import { EmptyState } from '../EmptyState';
-import { formatAmount } from '../format';
-import styles from '../ledger.module.css';
-import { stamp } from '../stamp';
-import { type UiStore, useStoreVersion } from '../store';
+import { EmptyState } from '../widgets/EmptyState';
+import { formatAmount } from '../widgets/format';
+import styles from '../widgets/ledger.module.css';
+import { stamp } from '../widgets/stamp';
+import { type UiStore, useStoreVersion } from '../widgets/store';
 import { BatchDetailSheet } from './BatchDetailSheet';
 
 function suffix(batch: LedgerBatch): string {

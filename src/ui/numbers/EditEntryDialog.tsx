@@ -2,12 +2,12 @@
 // dialog, and the amount once submitted stays fixed, so that a retry after a failure is the same request.
 import { useRef, useState } from 'react';
 import type { LedgerBatch } from '../../store/records';
-import { formatAmount } from '../format';
-import styles from '../ledger.module.css';
-import { failureText, type UiStore } from '../store';
-import { useMounted } from '../use-mounted';
 import { AppDialog } from '../widgets/Dialog';
 import { TextField } from '../widgets/Field';
+import { formatAmount } from '../widgets/format';
+import styles from '../widgets/ledger.module.css';
+import { failureText, type UiStore } from '../widgets/store';
+import { useMounted } from '../widgets/use-mounted';
 import widgets from '../widgets/widgets.module.css';
 
 const AMOUNT_REFUSED = '0 ထက်ကြီးသော ငွေပမာဏ ထည့်ပါ';

@@ -2,12 +2,12 @@
 import { SquarePen, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { LedgerBatch } from '../../store/records';
-import { formatAmount } from '../format';
-import styles from '../ledger.module.css';
-import { stamp } from '../stamp';
-import { type UiStore, useStoreVersion } from '../store';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { IconButton } from '../widgets/Field';
+import { formatAmount } from '../widgets/format';
+import styles from '../widgets/ledger.module.css';
+import { stamp } from '../widgets/stamp';
+import { type UiStore, useStoreVersion } from '../widgets/store';
 import { EditEntryDialog } from './EditEntryDialog';
 
 export interface NumberDetailSheetProps {

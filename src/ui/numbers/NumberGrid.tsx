@@ -2,7 +2,7 @@
 // a ledger of 1,000 numbers renders as fast as one of forty.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import styles from '../ledger.module.css';
+import styles from '../widgets/ledger.module.css';
 
 const COLUMNS = 5;
 const GAP = 8;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { numberCopyText } from '../../finance';
 import { ModeSettings } from '../../store/records';
-import { openLedgerHome, tick } from '../ledger-test-support';
-import { type TestApp, until, untilSheetShows } from '../test-support';
+import { openLedgerHome, tick } from '../widgets/ledger-test-support';
+import { type TestApp, until, untilSheetShows } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -4,7 +4,7 @@
 import { normalizeInput } from '../../engine';
 import { commissionOf, payoutOf, sumOf } from '../../finance';
 import type { ModeSettings } from '../../store/records';
-import { formatAmount } from '../format';
+import { formatAmount } from '../widgets/format';
 
 export interface AmountRow {
   readonly number: string;

@@ -4,15 +4,15 @@ import { Collapsible, Switch, ToggleGroup } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
 import { HostChannel, HostMethod } from '../../host/host';
 import { ModeSettings } from '../../store/records';
-import { useApp } from '../app-context';
-import styles from '../ledger.module.css';
-import screens from '../screens.module.css';
-import { failureText, type UiStore } from '../store';
-import { useKeyboardInset } from '../use-keyboard-inset';
-import { useMounted } from '../use-mounted';
+import { useApp } from '../widgets/app-context';
 import { IconButton, TextField } from '../widgets/Field';
+import styles from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
+import screens from '../widgets/screens.module.css';
 import { showSnack } from '../widgets/snack';
+import { failureText, type UiStore } from '../widgets/store';
+import { useKeyboardInset } from '../widgets/use-keyboard-inset';
+import { useMounted } from '../widgets/use-mounted';
 import { formOf, type ModeForm, settingsOf } from './settings-form';
 
 const PROFIT_NOTE =

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ModeSettings } from '../../store/records';
-import { failureText } from '../store';
+import { failureText } from '../widgets/store';
 import { fixed, formOf, hundredthsText, type ModeForm, SETTINGS_MESSAGES, settingsOf } from './settings-form';
 
 function failure(run: () => unknown): string {

@@ -6,8 +6,8 @@
 // render of a drawer, which would lay out the page again at each render of the screen that holds the sheet.
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
-import { useBackLayer } from '../use-layer';
 import { keepForTopOverlay } from './Dialog';
+import { useBackLayer } from './use-layer';
 import styles from './widgets.module.css';
 
 export interface BottomSheetProps {

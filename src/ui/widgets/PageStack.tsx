@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { openLayer } from '../history';
+import { openLayer } from './back-layers';
 import styles from './widgets.module.css';
 
 export interface PageHandle {

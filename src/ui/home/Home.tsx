@@ -12,26 +12,26 @@ import {
   Trash,
 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import logo from '../../assets/branding/logo-horizontal.png';
-import type { Mode } from '../store/records';
-import { AccountPage } from './AccountPage';
+import logo from '../../../assets/branding/logo-horizontal.png';
+import type { Mode } from '../../store/records';
+import { AccountPage } from '../account/AccountPage';
+import { EntrySheet } from '../entry/EntrySheet';
+import { HistoryView } from '../history/HistoryView';
+import { LoginDialog } from '../login/LoginDialog';
+import { GrossTotalsPage } from '../numbers/GrossTotalsPage';
+import { NumbersView } from '../numbers/NumbersView';
+import { SearchController } from '../numbers/search-controller';
+import { useConfirm } from '../widgets/Dialog';
+import { EmptyState } from '../widgets/EmptyState';
+import { IconButton } from '../widgets/Field';
+import { usePages } from '../widgets/PageStack';
+import styles from '../widgets/screens.module.css';
+import { showFailure } from '../widgets/show-failure';
+import { showSnack } from '../widgets/snack';
+import { type UiStore, useStoreVersion } from '../widgets/store';
+import { useMounted } from '../widgets/use-mounted';
 import { BrakeNotice } from './BrakeNotice';
-import { EmptyState } from './EmptyState';
-import { EntrySheet } from './EntrySheet';
-import { GrossTotalsPage } from './GrossTotalsPage';
-import { HistoryView } from './history/HistoryView';
-import { LoginDialog } from './LoginDialog';
-import { NumbersView } from './numbers/NumbersView';
-import { SearchController } from './numbers/search-controller';
-import styles from './screens.module.css';
-import { showFailure } from './show-failure';
 import { appBarStatus } from './status';
-import { type UiStore, useStoreVersion } from './store';
-import { useMounted } from './use-mounted';
-import { useConfirm } from './widgets/Dialog';
-import { IconButton } from './widgets/Field';
-import { usePages } from './widgets/PageStack';
-import { showSnack } from './widgets/snack';
 
 const BRAKE_NOTICE_MS = 5000;
 

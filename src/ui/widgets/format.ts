@@ -1,5 +1,5 @@
 // Number formats of the screens: "#,##0" for money (the finance module's one formatter), "0.##" for rates.
-import { formatMoney } from '../finance';
+import { formatMoney } from '../../finance';
 
 const rate = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: false });
 

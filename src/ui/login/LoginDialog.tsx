@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppDialog } from '../widgets/Dialog';
+import { onEnter, TextField } from '../widgets/Field';
+import screens from '../widgets/screens.module.css';
+import { failureText, type UiStore } from '../widgets/store';
+import styles from '../widgets/widgets.module.css';
 import { loginDialogNote } from './login-note';
-import screens from './screens.module.css';
-import { failureText, type UiStore } from './store';
-import { AppDialog } from './widgets/Dialog';
-import { onEnter, TextField } from './widgets/Field';
-import styles from './widgets/widgets.module.css';
 
 const DISPOSE_AFTER_MS = 300;
 

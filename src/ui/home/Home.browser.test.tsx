@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { ModeSettings } from '../store/records';
-import { openTestApp, type TestApp, until } from './test-support';
+import { ModeSettings } from '../../store/records';
+import { openTestApp, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

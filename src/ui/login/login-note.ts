@@ -1,4 +1,4 @@
-import { hasCarryRecords, type UiStore } from './store';
+import { hasCarryRecords, type UiStore } from '../widgets/store';
 
 /** Told before signing in when the Free ledger holds carry records: it stays on the phone. */
 export const STAYS_IN_FREE_NOTE =

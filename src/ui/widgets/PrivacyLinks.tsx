@@ -1,8 +1,8 @@
 import { LifeBuoy, ShieldCheck, UserX } from 'lucide-react';
 import { useApp } from './app-context';
 import styles from './screens.module.css';
+import { showSnack } from './snack';
 import { useMounted } from './use-mounted';
-import { showSnack } from './widgets/snack';
 
 type LinkMethod = 'openPrivacy' | 'openSupport' | 'openDeletion';
 

@@ -1,9 +1,9 @@
+import { AppProvider, type AppServices } from '../widgets/app-context';
+import { ConfirmHost } from '../widgets/Dialog';
+import { PageStack } from '../widgets/PageStack';
+import { SnackBars } from '../widgets/snack';
 import { AppEntryGate } from './AppEntryGate';
-import { AppProvider, type AppServices } from './app-context';
-import { ConfirmHost } from './widgets/Dialog';
-import { PageStack } from './widgets/PageStack';
-import { SnackBars } from './widgets/snack';
-import './theme.css';
+import '../theme.css';
 
 /** The application shell: theme, pages, dialogs and snack bars around the entry gate. */
 export function VANTU({ services }: { services: AppServices }) {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { NativeHost } from '../host/host';
+import type { NativeHost } from '../../host/host';
 import type { UiStore } from './store';
 
 export interface AppSettings {

@@ -1,6 +1,6 @@
 // What the screens read and call of the ledger store, and the one hook through which they follow it.
 import { useSyncExternalStore } from 'react';
-import type { CarryRecord, LedgerBatch, ModeSettings } from '../store/records';
+import type { CarryRecord, LedgerBatch, ModeSettings } from '../../store/records';
 
 export interface UiStore {
   readonly accountId: string;
@@ -83,7 +83,7 @@ export function useStoreVersion(store: UiStore): number {
 }
 
 /** The text a screen shows for a failure: its text form with the first "Exception: " removed. */
-export { failureText } from '../store/errors';
+export { failureText } from '../../store/errors';
 
 /** The whole text form of a failure, as the entry sheet shows it. */
 export function errorText(error: unknown): string {

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Home } from './Home';
-import { ProLoginScreen } from './ProLoginScreen';
-import { type UiStore, useStoreVersion } from './store';
-import { useBackLayer } from './use-layer';
+import { Home } from '../home/Home';
+import { ProLoginScreen } from '../login/ProLoginScreen';
+import { usePages } from '../widgets/PageStack';
+import { type UiStore, useStoreVersion } from '../widgets/store';
+import { useBackLayer } from '../widgets/use-layer';
 import { WelcomeScreen } from './WelcomeScreen';
-import { usePages } from './widgets/PageStack';
 
 /** Shows the welcome screen or Home, following the store's account. */
 export function AppEntryGate({ store }: { store: UiStore }) {

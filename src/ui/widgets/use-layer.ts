@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { openLayer } from './history';
+import { openLayer } from './back-layers';
 
 /**
  * Holds a back-button layer while `open` is true. `onBack` runs when the back button closes it; when `open`

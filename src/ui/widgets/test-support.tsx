@@ -1,12 +1,12 @@
 // For the screens' browser tests: the app mounted over a real ledger store on a database file of its own,
 // with a recording host, secure storage in memory and a scripted service in place of the network.
 import { render } from 'vitest-browser-react';
-import { RecordingHost } from '../host/recording';
-import { openBrowserDatabase } from '../store/database.browser';
-import { LedgerStore } from '../store/ledger-store';
-import { MemorySecureStorage } from '../store/secure-storage.memory';
-import { VANTU } from './App';
-import { dismissSnacks } from './widgets/snack';
+import { RecordingHost } from '../../host/recording';
+import { openBrowserDatabase } from '../../store/database.browser';
+import { LedgerStore } from '../../store/ledger-store';
+import { MemorySecureStorage } from '../../store/secure-storage.memory';
+import { VANTU } from '../start/App';
+import { dismissSnacks } from './snack';
 
 export const SUPPORT_EMAIL = 'help@dovani.test';
 

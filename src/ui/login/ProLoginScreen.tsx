@@ -1,12 +1,12 @@
 import { ArrowLeft, Eye, EyeOff, LoaderCircle, Lock, User } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import logo from '../../assets/branding/logo-horizontal.png';
+import logo from '../../../assets/branding/logo-horizontal.png';
+import { IconButton, onEnter, TextField } from '../widgets/Field';
+import type { PageHandle } from '../widgets/PageStack';
+import styles from '../widgets/screens.module.css';
+import { failureText, type UiStore, useStoreVersion } from '../widgets/store';
+import { useMounted } from '../widgets/use-mounted';
 import { loginPageNote } from './login-note';
-import styles from './screens.module.css';
-import { failureText, type UiStore, useStoreVersion } from './store';
-import { useMounted } from './use-mounted';
-import { IconButton, onEnter, TextField } from './widgets/Field';
-import type { PageHandle } from './widgets/PageStack';
 
 export function checkName(name: string): string | null {
   return name.trim() === '' ? 'အကောင့်အမည် ထည့်ပါ' : null;

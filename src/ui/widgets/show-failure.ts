@@ -1,5 +1,5 @@
+import { showSnack } from './snack';
 import { failureText } from './store';
-import { showSnack } from './widgets/snack';
 
 /** Home's way to show a failure: a snack bar with its text, without the first "Exception: ". */
 export function showFailure(failure: unknown): void {

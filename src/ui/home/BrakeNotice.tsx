@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { createPortal } from 'react-dom';
-import styles from './screens.module.css';
+import styles from '../widgets/screens.module.css';
 
 /** Marks elements above every dialog and sheet, whose taps must not dismiss them. */
 export const TOP_OVERLAY_ATTRIBUTE = 'data-top-overlay';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { openTestApp, type TestApp, until } from './test-support';
+import { openTestApp, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -1,16 +1,16 @@
 import { Delete, Info, X } from 'lucide-react';
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { parseInput } from '../engine';
-import { useApp } from './app-context';
+import { parseInput } from '../../engine';
+import { useApp } from '../widgets/app-context';
+import { BottomSheet } from '../widgets/BottomSheet';
+import { AppDialog } from '../widgets/Dialog';
+import { IconButton } from '../widgets/Field';
+import { showSnack } from '../widgets/snack';
+import { errorText } from '../widgets/store';
+import { useMounted } from '../widgets/use-mounted';
+import widgets from '../widgets/widgets.module.css';
 import styles from './entry-sheet.module.css';
 import { deleteBack, type Edit, insertAt, type KeyDef, LETTERS, NUMBER_PAD, placed } from './keypad';
-import { errorText } from './store';
-import { useMounted } from './use-mounted';
-import { BottomSheet } from './widgets/BottomSheet';
-import { AppDialog } from './widgets/Dialog';
-import { IconButton } from './widgets/Field';
-import { showSnack } from './widgets/snack';
-import widgets from './widgets/widgets.module.css';
 
 export interface EntrySheetProps {
   open: boolean;

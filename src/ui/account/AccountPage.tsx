@@ -1,22 +1,22 @@
 import { ChevronDown, ChevronRight, EllipsisVertical, LogIn, SquarePen } from 'lucide-react';
 import { Collapsible, DropdownMenu, Switch, ToggleGroup } from 'radix-ui';
 import { useState } from 'react';
-import logo from '../../assets/branding/logo-horizontal.png';
-import type { Mode } from '../store/records';
-import { hostErrorCode, useApp } from './app-context';
-import { formatHundredths } from './format';
-import { PrivacyLinks } from './PrivacyLinks';
-import styles from './screens.module.css';
-import { SettingsPage } from './settings/SettingsPage';
-import { showFailure } from './show-failure';
-import { accountCardStatus } from './status';
-import type { UiStore } from './store';
-import { useBackLayer } from './use-layer';
-import { useMounted } from './use-mounted';
-import { useConfirm } from './widgets/Dialog';
-import { IconButton } from './widgets/Field';
-import { usePages } from './widgets/PageStack';
-import { showSnack } from './widgets/snack';
+import logo from '../../../assets/branding/logo-horizontal.png';
+import type { Mode } from '../../store/records';
+import { accountCardStatus } from '../home/status';
+import { SettingsPage } from '../settings/SettingsPage';
+import { hostErrorCode, useApp } from '../widgets/app-context';
+import { useConfirm } from '../widgets/Dialog';
+import { IconButton } from '../widgets/Field';
+import { formatHundredths } from '../widgets/format';
+import { usePages } from '../widgets/PageStack';
+import { PrivacyLinks } from '../widgets/PrivacyLinks';
+import styles from '../widgets/screens.module.css';
+import { showFailure } from '../widgets/show-failure';
+import { showSnack } from '../widgets/snack';
+import type { UiStore } from '../widgets/store';
+import { useBackLayer } from '../widgets/use-layer';
+import { useMounted } from '../widgets/use-mounted';
 
 const HELP_LINES = [
   '1.2.3f100 → ထိပ် 1၊ 2၊ 3',

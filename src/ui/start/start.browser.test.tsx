@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
-import { RecordingHost } from '../host/recording';
-import { openBrowserDatabase } from '../store/database.browser';
-import { LedgerStore } from '../store/ledger-store';
-import { MemorySecureStorage } from '../store/secure-storage.memory';
+import { RecordingHost } from '../../host/recording';
+import { openBrowserDatabase } from '../../store/database.browser';
+import { LedgerStore } from '../../store/ledger-store';
+import { MemorySecureStorage } from '../../store/secure-storage.memory';
 import { runApp } from './start';
 
 const container = document.createElement('div');

@@ -1,15 +1,15 @@
 // The totals of one mode before any carry is deducted: what the customers' batches add up to.
 import { ArrowDownUp, ArrowLeft, Copy } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { numberCopyText, sumOf } from '../finance';
-import { formatAmount } from './format';
-import styles from './ledger.module.css';
-import { NumberGrid } from './numbers/NumberGrid';
-import { type AmountRow, amountSize, sortRows } from './numbers/number-rows';
-import screens from './screens.module.css';
-import { type UiStore, useStoreVersion } from './store';
-import { IconButton } from './widgets/Field';
-import type { PageHandle } from './widgets/PageStack';
+import { numberCopyText, sumOf } from '../../finance';
+import { IconButton } from '../widgets/Field';
+import { formatAmount } from '../widgets/format';
+import styles from '../widgets/ledger.module.css';
+import type { PageHandle } from '../widgets/PageStack';
+import screens from '../widgets/screens.module.css';
+import { type UiStore, useStoreVersion } from '../widgets/store';
+import { NumberGrid } from './NumberGrid';
+import { type AmountRow, amountSize, sortRows } from './number-rows';
 
 export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
   const version = useStoreVersion(store);
