@@ -6,6 +6,7 @@ import { openBrowserDatabase } from './store/database.browser';
 import { LedgerStore } from './store/ledger-store';
 import { BrowserSecureStorage } from './store/secure-storage.browser';
 import { runApp } from './ui/start/start';
+import { requestPersistentStorage } from './ui/widgets/storage-persistence';
 import './ui/theme.css';
 
 const env = import.meta.env;
@@ -23,6 +24,9 @@ const host = new BrowserHost({
 const element = document.getElementById('root');
 if (!element) throw new Error('The page has no #root element');
 const root = createRoot(element);
+
+// The Free ledger lives only in this site's storage: ask the browser to keep it. The answer is not awaited.
+void requestPersistentStorage();
 
 const store = new LedgerStore({
   openDatabase: openBrowserDatabase(),

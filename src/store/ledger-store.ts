@@ -13,6 +13,7 @@ import type { NativeHost } from '../host/host';
 import { HostChannel, HostMethod } from '../host/host';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { brakeAlerts, brakeNotice } from './alerts';
+import { BACKUP_MESSAGES, type CheckedBackup, mergeBackup, type RestoreResult, readBackup } from './backup';
 import type { Database, DatabaseOpener } from './database';
 import { clearFreeMode, editFreeEntry, voidFreeBatch } from './edits';
 import { StoreError } from './errors';
@@ -380,6 +381,38 @@ export class LedgerStore {
         ? undoFreeCarry(tx, id)
         : postFreeCarry(tx, { id, mode: mode ?? 0, cap, entries, manual }, isoNow(this.clock.now())),
     );
+  }
+
+  // -- backup ---------------------------------------------------------------------------------------------------
+
+  /** The Free ledger as the text of a backup file; batches and finance are read in one transaction. */
+  async backupText(): Promise<string> {
+    const backup = await this.db.transaction((tx) => readBackup(tx, this.clock.now()));
+    return JSON.stringify(backup);
+  }
+
+  /**
+   * Merges a checked backup into the Free ledger in one transaction and reloads once; the restored batches raise
+   * no brake alert.
+   */
+  async restoreBackup(backup: CheckedBackup): Promise<RestoreResult> {
+    if (this.onlineAccount) throw new StoreError(BACKUP_MESSAGES.proOnly);
+    let result: RestoreResult = { addedBatches: 0, addedCarries: 0 };
+    try {
+      await this.freeWrite(
+        true,
+        true,
+        async (tx) => {
+          result = await mergeBackup(tx, backup);
+        },
+        () => {
+          this.quietReload = true;
+        },
+      );
+    } finally {
+      this.quietReload = false;
+    }
+    return result;
   }
 
   // -- the service ----------------------------------------------------------------------------------------------

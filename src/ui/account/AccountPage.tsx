@@ -17,6 +17,7 @@ import { showSnack } from '../widgets/snack';
 import type { UiStore } from '../widgets/store';
 import { useBackLayer } from '../widgets/use-layer';
 import { useMounted } from '../widgets/use-mounted';
+import { BackupCard } from './BackupCard';
 
 const HELP_LINES = [
   '1.2.3f100 → ထိပ် 1၊ 2၊ 3',
@@ -105,6 +106,8 @@ export function AccountPage({ store, mode, onMode, onLogin }: AccountPageProps) 
           </Switch.Root>
         </div>
       </div>
+
+      {!store.onlineAccount && <BackupCard store={store} />}
 
       <Collapsible.Root open={helpOpen} onOpenChange={setHelpOpen} className={styles.card}>
         <Collapsible.Trigger className={styles.collapsibleTrigger}>

@@ -1,5 +1,6 @@
 // What the screens read and call of the ledger store, and the one hook through which they follow it.
 import { useSyncExternalStore } from 'react';
+import type { CheckedBackup, RestoreResult } from '../../store/backup';
 import type { CarryRecord, LedgerBatch, ModeSettings } from '../../store/records';
 
 export interface UiStore {
@@ -37,6 +38,9 @@ export interface UiStore {
   sync(): Promise<void>;
   login(name: string, password: string): Promise<void>;
   logout(): Promise<void>;
+  /** The Free ledger as the text of a backup file. */
+  backupText(): Promise<string>;
+  restoreBackup(backup: CheckedBackup): Promise<RestoreResult>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
