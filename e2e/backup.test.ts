@@ -1,0 +1,117 @@
+// A taker keeps a copy of the Free ledger, in a real browser against `npm start`'s build: bets, a void and
+// settings, a backup file saved from the account page, the browser's storage cleared, the app started again
+// empty, and the same ledger back from the file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
+import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const downloads = mkdtempSync(join(tmpdir(), 'dovani-backup-'));
+let backupFile = '';
+const pageFaults: string[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchPhoneBrowser();
+  context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce', acceptDownloads: true });
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageFaults.push(String(error)));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  rmSync(downloads, { recursive: true, force: true });
+});
+
+const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+const sheet = () => page.getByTestId('entry-sheet');
+const sheetKey = (name: string) => sheet().getByRole('button', { name, exact: true }).first();
+
+async function bet(keys: readonly string[], expression: string): Promise<void> {
+  for (const key of keys) await sheetKey(key).click();
+  await expect.poll(() => sheet().locator('textarea').inputValue()).toBe(expression);
+  await sheetKey('ထည့်မည်').click();
+  await expect.poll(() => sheet().locator('textarea').inputValue()).toBe('');
+}
+
+/** What a taker reads off the ledger: the numbers view's total and cells, and the history's cards. */
+async function ledgerAsSeen(): Promise<{ summary: string; cells: string[]; history: string[] }> {
+  await tab('Home').click();
+  await page.getByTestId('summary').waitFor();
+  const summary = (await page.getByTestId('summary').textContent()) ?? '';
+  const cells = await page
+    .locator('button[data-number]')
+    .evaluateAll((buttons) => buttons.map((button) => button.textContent ?? '').sort());
+  await tab('စာရင်းများ').click();
+  await page.locator('button[data-batch]').first().waitFor();
+  const history = await page
+    .locator('button[data-batch]')
+    .evaluateAll((cards) => cards.map((card) => (card.textContent ?? '').replace(/\d\d:\d\d/g, '')));
+  return { summary, cells, history };
+}
+
+let before: Awaited<ReturnType<typeof ledgerAsSeen>>;
+
+describe('a copy of the Free ledger', () => {
+  test('is saved from the account page after a day of bets', async () => {
+    await page.goto(service.address);
+    await page.getByText('Free သုံးမယ်').click();
+    await tab('စာရင်းများ').click();
+    await page.getByRole('button', { name: '+', exact: true }).last().click();
+    await bet(['1', '2', '.', '3', '4', 'ဒဲ့', '1', '5', '0', '0'], '12.34d1500');
+    await bet(['5', '6', 'ဒဲ့', '3', '0', '0'], '56d300');
+    await bet(['7', '8', 'ဒဲ့', '2', '0', '0'], '78d200');
+    await sheet().getByRole('button', { name: 'ပိတ်မည်', exact: true }).click();
+    await page.locator('button[data-batch]', { hasText: '78d200' }).click();
+    await page.getByRole('button', { name: 'စာရင်းပယ်ဖျက်မည်' }).click();
+    await page.getByRole('button', { name: 'ပယ်ဖျက်မည်', exact: true }).click();
+    await page.getByTestId('batch-detail').waitFor({ state: 'detached' });
+    before = await ledgerAsSeen();
+    expect(before.summary).toBe('Total3,300');
+
+    await tab('အကောင့်').click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'အရန်ဖိုင် သိမ်းမည်' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^dovani-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
+    // The phone keeps the file where the user put it, beyond the browser's own storage.
+    backupFile = join(downloads, file.suggestedFilename());
+    await file.saveAs(backupFile);
+    await page.getByText('အရန်ဖိုင် သိမ်းပြီးပါပြီ').waitFor();
+  });
+
+  test('brings the same numbers and history back after the browser lost its storage', async () => {
+    // A cleared browser (or a new phone): a new profile that has never seen the app.
+    await context.close();
+    context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
+    page = await context.newPage();
+    page.on('pageerror', (error) => pageFaults.push(String(error)));
+    await page.goto(service.address);
+    await page.getByText('Free သုံးမယ်').click();
+    await page.getByTestId('summary').waitFor();
+    expect(await page.getByTestId('summary').textContent()).toBe('Total0');
+
+    await tab('အကောင့်').click();
+    await page.getByTestId('backup-chooser').setInputFiles(backupFile);
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('2D · စာရင်း 3 · တင်ကွက် 0');
+    await page.getByRole('button', { name: 'ပြန်ထည့်မည်', exact: true }).click();
+    await page.getByText('ပြန်ထည့်ပြီးပါပြီ · စာရင်း 3 · တင်ကွက် 0').waitFor();
+    expect(await ledgerAsSeen()).toEqual(before);
+
+    // The same file a second time adds nothing.
+    await tab('အကောင့်').click();
+    await page.getByTestId('backup-chooser').setInputFiles(backupFile);
+    await page.getByRole('button', { name: 'ပြန်ထည့်မည်', exact: true }).click();
+    await page.getByText('ပြန်ထည့်ပြီးပါပြီ · စာရင်း 0 · တင်ကွက် 0').waitFor();
+    expect(await ledgerAsSeen()).toEqual(before);
+    expect(pageFaults).toEqual([]);
+  });
+});
