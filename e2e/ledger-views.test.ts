@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import { bet as betOnKeypad, entrySheet, homeTab } from './keypad';
 
 let service: RunningService;
 let browser: Browser;
@@ -23,16 +24,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
-const sheet = () => page.getByTestId('entry-sheet');
-const sheetKey = (name: string) => sheet().getByRole('button', { name, exact: true }).first();
-
-async function bet(keys: readonly string[], expression: string): Promise<void> {
-  for (const key of keys) await sheetKey(key).click();
-  await expect.poll(() => sheet().locator('textarea').inputValue()).toBe(expression);
-  await sheetKey('ထည့်မည်').click();
-  await expect.poll(() => sheet().locator('textarea').inputValue()).toBe('');
-}
+const tab = (name: string) => homeTab(page, name);
+const sheet = () => entrySheet(page);
+const bet = (keys: readonly string[], expression: string) => betOnKeypad(page, keys, expression);
 
 describe('a brake of 1,000 in 2D', () => {
   test('is set on the settings page opened from the 2D rate card', async () => {
