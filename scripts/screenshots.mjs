@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchPhoneBrowser, phoneContext } from './phone.mjs';
+import { shootCarryScreen } from './screenshots-carries.mjs';
 import { shootLedgerViews } from './screenshots-ledger.mjs';
 import { startService } from './serve-for-tests.mjs';
 
@@ -78,6 +79,7 @@ try {
   await page.keyboard.press('Escape');
 
   await shootLedgerViews(page, shot);
+  await shootCarryScreen(page, shot);
 } finally {
   await browser.close();
   await service.stop();

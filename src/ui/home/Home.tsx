@@ -15,6 +15,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import logo from '../../../assets/branding/logo-horizontal.png';
 import type { Mode } from '../../store/records';
 import { AccountPage } from '../account/AccountPage';
+import { CarryScreen } from '../carries/CarryScreen';
 import { EntrySheet } from '../entry/EntrySheet';
 import { HistoryView } from '../history/HistoryView';
 import { LoginDialog } from '../login/LoginDialog';
@@ -22,7 +23,6 @@ import { GrossTotalsPage } from '../numbers/GrossTotalsPage';
 import { NumbersView } from '../numbers/NumbersView';
 import { SearchController } from '../numbers/search-controller';
 import { useConfirm } from '../widgets/Dialog';
-import { EmptyState } from '../widgets/EmptyState';
 import { IconButton } from '../widgets/Field';
 import { usePages } from '../widgets/PageStack';
 import styles from '../widgets/screens.module.css';
@@ -222,7 +222,7 @@ export function Home({ store }: { store: UiStore }) {
             onAdd={openSheet}
           />
         )}
-        {tab === 1 && <EmptyState />}
+        {tab === 1 && <CarryScreen key={mode} store={store} mode={mode} onDone={() => selectTab(0)} />}
         {tab === 2 && <HistoryView store={store} mode={mode} />}
         {tab === 3 && (
           <AccountPage store={store} mode={mode} onMode={chooseMode} onLogin={() => setLoginOpen(true)} />

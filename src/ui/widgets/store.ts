@@ -32,6 +32,8 @@ export interface UiStore {
     amount: number,
   ): Promise<void>;
   saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void>;
+  postCarry(id: string, mode: number, brake: number, entries: ReadonlyMap<string, number>): Promise<void>;
+  undoCarry(id: string): Promise<void>;
   save(customer: string, expression: string, mode: number): Promise<void>;
   clearAccount(requestId: string, generation: number, mode: number): Promise<void>;
   setKeyboardVibration(on: boolean): Promise<void>;
