@@ -7,4 +7,5 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export function startService(): Promise<RunningService>;
+/** `settings`: more of the service's settings, such as `{ LIVE_CLOCK: '2026-12-21T11:58:30+06:30' }`. */
+export function startService(settings?: Readonly<Record<string, string>>): Promise<RunningService>;

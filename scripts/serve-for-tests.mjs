@@ -21,7 +21,8 @@ function freePort() {
   });
 }
 
-export async function startService() {
+/** `settings` are more of the service's settings, such as `{ LIVE_CLOCK: '2026-12-21T11:58:30+06:30' }`. */
+export async function startService(settings = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'dovani-service-'));
   const appDir = mkdtempSync(join(tmpdir(), 'dovani-app-'));
@@ -31,6 +32,7 @@ export async function startService() {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
+    ...settings,
   };
   delete env.DATABASE_URL;
   const args = [join(root, 'scripts', 'start.mjs'), `--out=${appDir}`];

@@ -7,6 +7,7 @@ import { type LedgerDatabase, openDatabase } from './db/database';
 import { Ledger } from './ledger';
 import type { ReadingSource } from './live/feed';
 import { ManualSource } from './live/manual';
+import { marketClock } from './live/market';
 import { SimulatedSource } from './live/simulated';
 import { badRequest, MESSAGES, Refusal } from './messages';
 import { authRoutes } from './routes/auth';
@@ -21,7 +22,7 @@ export const BODY_LIMIT = 1024 * 1024;
 export interface AppOptions {
   /** A database to use (and leave open on close); by default the settings' database is opened and closed. */
   database?: LedgerDatabase;
-  /** The clock of logins, carries and the live feed. */
+  /** The clock of logins, carries and batches; the live feed's too, unless LIVE_CLOCK shifts it. */
   now?: () => Date;
   /** Where the logs go (standard output by default). */
   logStream?: NodeJS.WritableStream;
@@ -83,6 +84,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ledger: new Ledger(database, now),
     live: liveSourceOf(settings, database),
     now,
+    liveNow: marketClock(settings.liveClock, now),
   };
   await app.register(
     async (api) => {

@@ -1,8 +1,15 @@
 // `npm run server`: the ledger service with the settings of the environment.
 import { buildApp } from './app';
-import { settingsFromEnv } from './settings';
+import { type Settings, SettingsError, settingsFromEnv } from './settings';
 
-const settings = settingsFromEnv();
+let settings: Settings;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Dovani ledger service: ${error.message}`);
+  process.exit(1);
+}
 const app = await buildApp(settings);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,6 @@
 // The service's settings, read from the environment; every one has a default that works on a laptop.
 import { isAbsolute, join, resolve } from 'node:path';
+import { parseIsoMicros } from '../src/live/iso-time';
 
 export type LiveSourceKind = 'simulated' | 'manual';
 
@@ -13,6 +14,8 @@ export interface Settings {
   readonly liveSource: LiveSourceKind;
   /** A built app served at "/", when set. */
   readonly appDir: string | undefined;
+  /** What the live feed's market clock reads when the service starts (UTC ms); it then runs at real speed. */
+  readonly liveClock: number | undefined;
   /** The operator's token for POST /api/live; the route exists only when it is set. */
   readonly liveAdminToken: string | undefined;
   /** pino level; "silent" switches request logs off. */
@@ -47,6 +50,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     throw new SettingsError(`LIVE_SOURCE must be "simulated" or "manual", not ${liveSource}`);
   }
 
+  const liveClockText = nonEmpty(env.LIVE_CLOCK);
+  const liveClockMicros = liveClockText === undefined ? undefined : parseIsoMicros(liveClockText);
+  if (liveClockText !== undefined && liveClockMicros === undefined) {
+    throw new SettingsError(
+      `LIVE_CLOCK must be an ISO 8601 date-time with its offset, such as 2026-12-21T11:58:30+06:30, not ${liveClockText}`,
+    );
+  }
+
   const dataDir = nonEmpty(env.DATA_DIR) ?? 'data';
   const appDir = nonEmpty(env.APP_DIR);
   return {
@@ -55,6 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(cwd, dataDir),
     databaseUrl,
     liveSource,
+    liveClock: liveClockMicros === undefined ? undefined : Math.floor(liveClockMicros / 1000),
     appDir: appDir === undefined ? undefined : resolve(cwd, appDir),
     liveAdminToken: nonEmpty(env.LIVE_ADMIN_TOKEN),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',

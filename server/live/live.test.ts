@@ -1,6 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MESSAGES } from '../messages';
-import { startServer, type TestServer } from '../test-support';
+import { SettingsError, settingsFromEnv } from '../settings';
+import { batchBody, startServer, type TestServer } from '../test-support';
 import { twoDigitOf } from './feed';
 
 /** UTC milliseconds of a Myanmar wall-clock time. */
@@ -214,4 +218,106 @@ test.each([
   ['1,401.2', '9,000,001.99', '21'],
 ])('the 2D number of SET %s and value %s is %s', (set, value, digit) => {
   expect(twoDigitOf(set, value)).toBe(digit);
+});
+
+describe('LIVE_CLOCK', () => {
+  test.each([
+    ['2026-12-21T11:58:30+06:30', Date.UTC(2026, 11, 21, 5, 28, 30)],
+    ['2026-12-21T05:28:30.250Z', Date.UTC(2026, 11, 21, 5, 28, 30, 250)],
+    ['2026-12-21T00:28-05:00', Date.UTC(2026, 11, 21, 5, 28)],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s sets the market clock to %s', (text, ms) => {
+    expect(settingsFromEnv({ LIVE_CLOCK: text }).liveClock).toBe(ms);
+  });
+
+  test.each([
+    'tomorrow',
+    '2026-12-21',
+    '2026-12-21T11:58:30',
+    '2026-02-30T11:58:30+06:30',
+    '2026-12-21T24:00:00+06:30',
+    '1797830910000',
+  ])('%s is refused, naming the setting, the form and the value', (text) => {
+    expect(() => settingsFromEnv({ LIVE_CLOCK: text })).toThrow(SettingsError);
+    expect(() => settingsFromEnv({ LIVE_CLOCK: text })).toThrow(
+      `LIVE_CLOCK must be an ISO 8601 date-time with its offset, such as 2026-12-21T11:58:30+06:30, not ${text}`,
+    );
+  });
+
+  test('a bad value stops the service with its message alone', () => {
+    const root = join(import.meta.dirname, '..', '..');
+    const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+      env: { ...process.env, LIVE_CLOCK: 'noon', PORT: '0', DATA_DIR: join(tmpdir(), 'dovani-never-made') },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      'Dovani ledger service: LIVE_CLOCK must be an ISO 8601 date-time with its offset, such as 2026-12-21T11:58:30+06:30, not noon',
+    );
+  });
+
+  describe('the shifted clock', () => {
+    // The real clock stands on a Saturday night; the market clock starts 10 seconds before the morning settles.
+    const REAL_START = Date.UTC(2024, 4, 4, 15, 0, 0);
+    const admin = 'operator secret';
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startServer(
+        'sqlite',
+        { liveSource: 'manual', liveAdminToken: admin, liveClock: mmt(WEDNESDAY, '12:00:50') },
+        REAL_START,
+      );
+    });
+    afterAll(() => server?.close());
+
+    test('runs at real speed from its start: answers and posted readings follow it', async () => {
+      server.clock = REAL_START + 2_000;
+      expect(
+        await server.call('POST', '/live', { body: { set: '1,440.03', value: '50,001.00' }, token: admin }),
+      ).toMatchObject({ status: 200, body: { digit: '31' } });
+      let answer = checkShape((await server.call('GET', '/live/2d')).body);
+      expect(answer).toMatchObject({
+        status: 'live',
+        day: WEDNESDAY,
+        asOf: `${WEDNESDAY}T12:00:52+06:30`,
+        live: { digit: '31', time: `${WEDNESDAY} 12:00:52` },
+        results: [{ session: 'morning', digit: '31', provisional: true, basis: 'live-minute' }],
+      });
+
+      server.clock = REAL_START + 11_000;
+      answer = checkShape((await server.call('GET', '/live/2d')).body);
+      expect(answer).toMatchObject({
+        status: 'paused',
+        asOf: `${WEDNESDAY}T12:01:01+06:30`,
+        results: [{ session: 'morning', digit: '31', provisional: false, time: `${WEDNESDAY} 12:01:00` }],
+      });
+      const stored = await server.database.db.selectFrom('live_readings').select('at_ms').execute();
+      expect(stored).toEqual([{ at_ms: mmt(WEDNESDAY, '12:00:52') }]);
+    });
+
+    test('logins, their throttling, tokens and carries keep the real clock', async () => {
+      server.clock = REAL_START + 60_000;
+      const { token } = await server.account('clock-watcher');
+      expect(
+        (await server.call('POST', '/auth/login', { body: { username: 'nobody', password: 'x' } })).status,
+      ).toBe(401);
+      const post = (path: string, body: unknown) => server.call('POST', path, { body, token });
+      expect((await post('/batches', batchBody({ '12': 1500 }))).status).toBe(200);
+      const carry = { id: 'c1', mode: 2, cap: 0, manual: true, entries: [{ number: '12', amount: 500 }] };
+      expect((await post('/carries', carry)).status).toBe(200);
+
+      const real = new Date(server.clock).toISOString();
+      const { db } = server.database;
+      expect(await db.selectFrom('tokens').select('created_at').execute()).toEqual([{ created_at: real }]);
+      expect(await db.selectFrom('login_failures').select('at_ms').execute()).toEqual([
+        { at_ms: server.clock },
+      ]);
+      const finance = (await server.call('GET', '/sync?after=0', { token })).body.finance as {
+        carries: { createdAt: string }[];
+      };
+      expect(finance.carries.map((c) => c.createdAt)).toEqual([real]);
+    });
+  });
 });

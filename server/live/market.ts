@@ -5,6 +5,16 @@ export const MYANMAR_OFFSET_MS = (6 * 60 + 30) * 60_000;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
+/**
+ * The live feed's clock: `now` itself, or, when a start time is given, a clock that reads `startMs` at the
+ * moment it is made and then runs at the speed of `now` (to watch a session open and settle at any hour).
+ */
+export function marketClock(startMs: number | undefined, now: () => Date): () => Date {
+  if (startMs === undefined) return now;
+  const shiftMs = startMs - now().getTime();
+  return () => new Date(now().getTime() + shiftMs);
+}
+
 export type MarketState = 'waiting' | 'live' | 'paused' | 'closed';
 export type SessionName = 'morning' | 'evening';
 

@@ -14,6 +14,8 @@ export interface RouteContext {
   readonly ledger: Ledger;
   readonly live: ReadingSource;
   readonly now: () => Date;
+  /** The market clock of the live feed and of posted readings (LIVE_CLOCK). */
+  readonly liveNow: () => Date;
 }
 
 declare module 'fastify' {

@@ -23,7 +23,7 @@ const pushSchema = {
 } as const;
 
 export const liveRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  app.get('/live/2d', async () => liveAnswer(context.live, context.now().getTime()));
+  app.get('/live/2d', async () => liveAnswer(context.live, context.liveNow().getTime()));
 
   const adminToken = context.settings.liveAdminToken;
   if (adminToken === undefined) return;
@@ -44,7 +44,7 @@ export const liveRoutes: FastifyPluginAsync<RouteContext> = async (app, context)
           context.database,
           request.body.set,
           request.body.value,
-          context.now().getTime(),
+          context.liveNow().getTime(),
         );
         return { digit };
       } catch (error) {

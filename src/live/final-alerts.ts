@@ -10,6 +10,7 @@
 
 import { commissionOf, payoutOf, profitFor, sumOf } from '../finance';
 import type { ModeSettings } from '../store/records';
+import { parseIsoMicros } from './iso-time';
 import type { LiveData } from './live-feed';
 
 export type FinalSession = 'morning' | 'evening';
@@ -54,8 +55,6 @@ type Final = Readonly<Record<string, unknown>> & {
 const MYANMAR_OFFSET_MS = 23_400_000;
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const DIGIT_FORM = /^\d{2}$/;
-const ISO_FORM =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)$/;
 /** How near 16:29:30 the answer and the reading of a timed snapshot must be. */
 const SNAPSHOT_WINDOW_MS = 10_000;
 
@@ -64,34 +63,6 @@ export const FINAL_KEY_PREFIX = 'final-popup:';
 /** The secure-storage key that records a final as taken. */
 export function finalKey(accountId: string, day: string, session: string): string {
   return `${FINAL_KEY_PREFIX}${accountId}:${day}:${session}`;
-}
-
-/**
- * An ISO 8601 date-time with its offset ("Z" or ±HH:MM) in UTC microseconds, or undefined when it is not one
- * (a missing offset included: the phone's own time zone must not decide a final).
- */
-export function parseIsoMicros(text: string): number | undefined {
-  const m = ISO_FORM.exec(text);
-  if (!m) return undefined;
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const micros = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day); // Date.UTC would read the years 0 to 99 as 1900 to 1999
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
-  const dayMs = date.getTime();
-  let offsetMinutes = 0;
-  const zone = m[8];
-  if (zone !== 'Z' && zone !== 'z') {
-    const digits = zone.slice(1).replace(':', '');
-    const hours = Number(digits.slice(0, 2));
-    const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-    if (minutes > 59) return undefined;
-    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
-  }
-  const ms = dayMs + ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000;
-  return ms * 1000 + micros;
 }
 
 /** Whole milliseconds from `from` to `to` (both in microseconds), truncated toward zero. */
