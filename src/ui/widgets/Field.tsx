@@ -44,11 +44,12 @@ const TOOLTIP_PRESS_MS = 500;
 const TOOLTIP_SHOWN_MS = 1500;
 
 /**
- * An icon-only button. Its label is its accessible name and title; a long press shows the label as a tooltip
- * instead of running the action.
+ * An icon-only button. Its label is its accessible name and title; a long press shows the label (or the
+ * tooltip, when it has one of its own) instead of running the action.
  */
 export function IconButton({
   label,
+  tooltip = label,
   children,
   onPointerDown,
   onPointerUp,
@@ -56,7 +57,7 @@ export function IconButton({
   onPointerCancel,
   onClick,
   ...button
-}: { label: string; children: ReactNode } & Omit<
+}: { label: string; tooltip?: string; children: ReactNode } & Omit<
   React.ButtonHTMLAttributes<HTMLButtonElement>,
   'aria-label' | 'title'
 > & { ref?: Ref<HTMLButtonElement> }) {
@@ -83,7 +84,7 @@ export function IconButton({
         type="button"
         className={styles.iconButton}
         aria-label={label}
-        title={label}
+        title={tooltip}
         onPointerDown={(event) => {
           onPointerDown?.(event);
           press.current.shown = false;
@@ -129,7 +130,7 @@ export function IconButton({
       {tip &&
         createPortal(
           <div role="tooltip" className={styles.tooltip} style={tip}>
-            {label}
+            {tooltip}
           </div>,
           document.body,
         )}
