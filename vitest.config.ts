@@ -1,8 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import type { BrowserCommand } from 'vitest/node';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { phoneContext } from './scripts/phone.mjs';
+
+/** Lets a browser test switch the phone's request for reduced motion on and off. */
+const emulateReducedMotion: BrowserCommand<[on: boolean]> = async ({ page }, on) => {
+  await page.emulateMedia({ reducedMotion: on ? 'reduce' : 'no-preference' });
+};
 
 export default defineConfig({
   test: {
@@ -50,6 +56,7 @@ export default defineConfig({
               contextOptions: { ...phoneContext, permissions: ['clipboard-read', 'clipboard-write'] },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: { emulateReducedMotion },
           },
         },
       },

@@ -1,0 +1,49 @@
+// For the live views' browser tests: a real live feed whose requests wait until the test answers them.
+import { LiveFeed } from '../../live/live-feed';
+
+export interface ScriptedFeed {
+  readonly feed: LiveFeed;
+  /** How many requests the feed has made. */
+  readonly requests: () => number;
+  /** Answers the oldest waiting request with `status` and `body` as JSON, and waits for the feed to take it. */
+  answer(body: unknown, status?: number): Promise<void>;
+}
+
+export function scriptedFeed(): ScriptedFeed {
+  const waiting: ((response: Response) => void)[] = [];
+  let made = 0;
+  const feed = new LiveFeed({
+    baseUrl: 'https://ledger.test/api',
+    fetch: () => {
+      made += 1;
+      return new Promise<Response>((resolve) => waiting.push(resolve));
+    },
+  });
+  return {
+    feed,
+    requests: () => made,
+    async answer(body, status = 200) {
+      const start = Date.now();
+      while (waiting.length === 0) {
+        if (Date.now() - start > 5000) throw new Error('The feed made no request to answer');
+        await new Promise((done) => setTimeout(done, 10));
+      }
+      waiting.shift()?.(new Response(JSON.stringify(body), { status }));
+      while (feed.busy) await new Promise((done) => setTimeout(done, 5));
+      await new Promise((done) => setTimeout(done, 20));
+    },
+  };
+}
+
+/** A live answer of 2024-05-01 at 11:58 with the live number 47, and this day's results. */
+export function liveAnswer(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    status: 'live',
+    refreshSeconds: 60,
+    day: '2024-05-01',
+    asOf: '2024-05-01T11:58:00+06:30',
+    live: { digit: '47', time: '2024-05-01 11:57:58', set: '1,432.54', value: '34,567.89' },
+    results: [],
+    ...changes,
+  };
+}
