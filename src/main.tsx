@@ -1,6 +1,7 @@
 // The composition root: builds the one ledger store with the browser's database, secure storage and host,
 // opens it, then shows the app, or the bare failure page when it cannot be opened.
 import { createRoot } from 'react-dom/client';
+import { BrowserAppLifecycle } from './host/app-lifecycle.browser';
 import { BrowserHost } from './host/host.browser';
 import { openBrowserDatabase } from './store/database.browser';
 import { LedgerStore } from './store/ledger-store';
@@ -35,4 +36,10 @@ const store = new LedgerStore({
   baseUrl: apiBase,
 });
 
-await runApp(root, { store, host, settings: { supportEmail } });
+await runApp(root, {
+  store,
+  host,
+  settings: { supportEmail },
+  lifecycle: new BrowserAppLifecycle(),
+  liveService: { baseUrl: apiBase },
+});

@@ -2,6 +2,7 @@
 // synchronisation; `window.uiBench` seeds the ledger and times a store notification or a search keystroke
 // until the page's style and layout are done.
 import { createRoot } from 'react-dom/client';
+import { BrowserAppLifecycle } from '../../src/host/app-lifecycle.browser';
 import { RecordingHost } from '../../src/host/recording';
 import { openBrowserDatabase } from '../../src/store/database.browser';
 import { LedgerStore } from '../../src/store/ledger-store';
@@ -100,5 +101,18 @@ await store.init();
 const element = document.getElementById('root');
 if (!element) throw new Error('no #root');
 createRoot(element).render(
-  <VANTU services={{ store, host, settings: { supportEmail: 'bench@dovani.test' } }} />,
+  <VANTU
+    services={{
+      store,
+      host,
+      settings: { supportEmail: 'bench@dovani.test' },
+      lifecycle: new BrowserAppLifecycle(),
+      liveService: {
+        baseUrl: 'https://ledger.invalid/api',
+        fetch: async () => {
+          throw new TypeError('no network in the benchmark');
+        },
+      },
+    }}
+  />,
 );

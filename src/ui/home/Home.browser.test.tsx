@@ -210,13 +210,14 @@ test('a long press on an icon button shows its label instead of running it; a ta
 });
 
 test('coming back to the foreground starts a synchronisation without waiting for it', async () => {
-  const { store } = await openFreeHome();
+  const { store, page } = await openFreeHome();
   let syncs = 0;
   store.sync = () => {
     syncs += 1;
     return new Promise(() => {});
   };
-  expect(document.visibilityState).toBe('visible');
-  document.dispatchEvent(new Event('visibilitychange'));
+  page.setVisible(false);
+  expect(syncs).toBe(0);
+  page.setVisible(true);
   expect(syncs).toBe(1);
 });

@@ -18,10 +18,13 @@ import { AccountPage } from '../account/AccountPage';
 import { CarryScreen } from '../carries/CarryScreen';
 import { EntrySheet } from '../entry/EntrySheet';
 import { HistoryView } from '../history/HistoryView';
+import { LiveBadge } from '../live/LiveBadge';
+import { useHomeLive } from '../live/use-home-live';
 import { LoginDialog } from '../login/LoginDialog';
 import { GrossTotalsPage } from '../numbers/GrossTotalsPage';
 import { NumbersView } from '../numbers/NumbersView';
 import { SearchController } from '../numbers/search-controller';
+import { useApp } from '../widgets/app-context';
 import { useConfirm } from '../widgets/Dialog';
 import { IconButton } from '../widgets/Field';
 import { usePages } from '../widgets/PageStack';
@@ -44,6 +47,7 @@ const TABS: readonly { label: string; icon: ReactNode }[] = [
 
 export function Home({ store }: { store: UiStore }) {
   useStoreVersion(store);
+  const { lifecycle, liveService } = useApp();
   const confirm = useConfirm();
   const pushPage = usePages();
   const mounted = useMounted();
@@ -83,13 +87,15 @@ export function Home({ store }: { store: UiStore }) {
   }, [store, clearBrakeNotice, mounted]);
 
   // Back in the foreground: synchronise at once.
-  useEffect(() => {
-    const resumed = () => {
-      if (document.visibilityState === 'visible') store.sync().catch(() => {});
-    };
-    document.addEventListener('visibilitychange', resumed);
-    return () => document.removeEventListener('visibilitychange', resumed);
-  }, [store]);
+  useEffect(
+    () =>
+      lifecycle.subscribe((state) => {
+        if (state === 'resumed') store.sync().catch(() => {});
+      }),
+    [store, lifecycle],
+  );
+
+  const live = useHomeLive(store, lifecycle, liveService);
 
   // Each tab keeps its own scroll position.
   const scroller = useRef<HTMLDivElement>(null);
@@ -188,6 +194,7 @@ export function Home({ store }: { store: UiStore }) {
             </span>
           </button>
           <div className={styles.actions}>
+            {tab === 0 && <LiveBadge feed={live.feed} />}
             <IconButton
               label={`${mode}D စာရင်း ရှင်းမည်`}
               disabled={store.writing || store.syncing}
@@ -258,6 +265,7 @@ export function Home({ store }: { store: UiStore }) {
         onSave={(customer, expression) => store.save(customer, expression, mode)}
       />
       <LoginDialog store={store} open={loginOpen} onClose={() => setLoginOpen(false)} />
+      {live.finalPopup}
       {notice && <BrakeNotice key={notice.serial} text={notice.text} onClose={clearBrakeNotice} />}
     </div>
   );

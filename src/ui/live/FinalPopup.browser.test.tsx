@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { commands } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import type { FinalNotice } from '../../live/final-alerts';
 import { until } from '../widgets/test-support';
-import { FinalPopup, type FinalPopupNotice } from './FinalPopup';
+import { FinalPopup } from './FinalPopup';
 import '../theme.css';
 
 let screen: Awaited<ReturnType<typeof render>> | null = null;
@@ -12,7 +13,7 @@ afterEach(async () => {
   await commands.emulateReducedMotion(false);
 });
 
-const NOTICE: FinalPopupNotice = {
+const NOTICE: FinalNotice = {
   day: '2024-05-01',
   session: 'morning',
   digit: '12',
@@ -24,10 +25,14 @@ const NOTICE: FinalPopupNotice = {
   oddsSet: true,
   timedSnapshot: false,
   liveMinute: false,
+  totals: new Map([
+    ['12', 1000],
+    ['34', 500],
+  ]),
 };
 
 let closes = 0;
-async function show(changes: Partial<FinalPopupNotice>): Promise<void> {
+async function show(changes: Partial<FinalNotice>): Promise<void> {
   closes = 0;
   screen = await render(<FinalPopup notice={{ ...NOTICE, ...changes }} open onClose={() => (closes += 1)} />);
   await until(() => dialog() !== null, 'the dialog');
@@ -103,10 +108,14 @@ describe('the final popup', () => {
   test.each([
     [
       'a timed snapshot',
-      { session: 'evening', timedSnapshot: true, time: '2024-05-01 16:29:25' },
+      { session: 'evening' as const, timedSnapshot: true, time: '2024-05-01 16:29:25' },
       ['2024-05-01 · 4:29:30 PM', '၄:၂၉:၃၀ Live ဂဏန်းဖြင့်တွက်ထားသည်', 'Data အချိန်: 2024-05-01 16:29:25'],
     ],
-    ['an evening final', { session: 'evening', time: '2024-05-01 16:30:00' }, ['2024-05-01 · 4:30 PM']],
+    [
+      'an evening final',
+      { session: 'evening' as const, time: '2024-05-01 16:30:00' },
+      ['2024-05-01 · 4:30 PM'],
+    ],
     [
       'a live-minute final',
       { liveMinute: true },

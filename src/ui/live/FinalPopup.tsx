@@ -1,4 +1,5 @@
 // The dialog of one settled final: the day's 2D profit or loss on its number, and the figures behind it.
+import type { FinalNotice } from '../../live/final-alerts';
 import { AppDialog } from '../widgets/Dialog';
 import { formatAmount } from '../widgets/format';
 import { useReducedMotion } from '../widgets/use-reduced-motion';
@@ -6,40 +7,25 @@ import dialogs from '../widgets/widgets.module.css';
 import { Confetti } from './Confetti';
 import styles from './live.module.css';
 
-/** What the popup shows of a final notice. */
-export interface FinalPopupNotice {
-  readonly day: string;
-  readonly session: string;
-  readonly digit: string;
-  readonly time: string;
-  readonly total: number;
-  readonly commission: number;
-  readonly payout: number;
-  readonly profit: number;
-  readonly oddsSet: boolean;
-  readonly timedSnapshot: boolean;
-  readonly liveMinute: boolean;
-}
-
 type Outcome = 'win' | 'loss' | 'neither';
 
-function outcomeOf(notice: FinalPopupNotice): Outcome {
+function outcomeOf(notice: FinalNotice): Outcome {
   if (notice.oddsSet && notice.profit >= 1) return 'win';
   if (notice.oddsSet && notice.profit < 0) return 'loss';
   return 'neither';
 }
 
-function titleOf(notice: FinalPopupNotice, outcome: Outcome): string {
+function titleOf(notice: FinalNotice, outcome: Outcome): string {
   if (!notice.oddsSet) return 'အဆ သတ်မှတ်ရန်လိုသည်';
   return outcome === 'win' ? 'ဝမ်းသာပါတယ်!' : outcome === 'loss' ? 'ဝမ်းနည်းပါတယ်' : 'အရှုံးအမြတ် မရှိပါ';
 }
 
-function messageOf(notice: FinalPopupNotice, outcome: Outcome): string {
+function messageOf(notice: FinalNotice, outcome: Outcome): string {
   if (!notice.oddsSet) return 'အရှုံးအမြတ်တွက်ရန် ကော်မရှင်/အဆ Setting တွင် အဆကို သတ်မှတ်ပါ။';
   return outcome === 'win' ? 'အမြတ်ရရှိပါတယ်။' : outcome === 'loss' ? 'အရှုံးဖြစ်သွားပါတယ်။' : 'အမြတ်/အရှုံး သုည ဖြစ်ပါတယ်။';
 }
 
-function sessionTime(notice: FinalPopupNotice): string {
+function sessionTime(notice: FinalNotice): string {
   if (notice.session === 'morning') return '12:01 PM';
   return notice.timedSnapshot ? '4:29:30 PM' : '4:30 PM';
 }
@@ -49,7 +35,7 @@ export function FinalPopup({
   open,
   onClose,
 }: {
-  notice: FinalPopupNotice;
+  notice: FinalNotice;
   open: boolean;
   onClose: () => void;
 }) {

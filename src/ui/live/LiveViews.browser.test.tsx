@@ -18,6 +18,11 @@ afterEach(async () => {
   await commands.emulateReducedMotion(false);
 });
 
+function view(): Awaited<ReturnType<typeof render>> {
+  if (!screen) throw new Error('nothing rendered');
+  return screen;
+}
+
 async function openBadge(): Promise<ScriptedFeed> {
   scripted = scriptedFeed();
   const feed = scripted.feed;
@@ -35,7 +40,7 @@ const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-test
 const liveScreen = () => byTestId('live-screen');
 const statusText = () => byTestId('live-status')?.textContent;
 const screenText = () => liveScreen()?.textContent ?? '';
-const refreshButton = () => screen?.getByRole('button', { name: 'ပြန်ရယူမည်' });
+const refreshButton = () => view().getByRole('button', { name: 'ပြန်ရယူမည်' });
 
 /** Whether the element blinks, and its opacity at `ms` into the blink cycle. */
 function blinkAt(id: string, ms: number): { blinking: boolean; opacity: string } {
@@ -69,13 +74,13 @@ describe('the live badge', () => {
     await answer(liveAnswer(changes));
     expect(caption()).toBe(expected);
     await expect
-      .element(screen?.getByRole('button', { name: `${expected} 2D ${digit}`, exact: true }))
+      .element(view().getByRole('button', { name: `${expected} 2D ${digit}`, exact: true }))
       .toBeVisible();
   });
 
   test('before the first answer: "--" over the waiting word; a failed request reads no connection', async () => {
     const { answer } = await openBadge();
-    await expect.element(screen?.getByRole('button', { name: 'စောင့်နေ 2D --', exact: true })).toBeVisible();
+    await expect.element(view().getByRole('button', { name: 'စောင့်နေ 2D --', exact: true })).toBeVisible();
     await answer({ message: 'down' }, 500);
     expect(caption()).toBe('ချိတ်မရ');
     expect(badge()?.getAttribute('aria-label')).toBe('ချိတ်မရ 2D --');
@@ -261,7 +266,7 @@ describe('the live page', () => {
     const { answer } = await openBadge();
     await answer(liveAnswer());
     await openLiveScreen();
-    await screen?.getByRole('button', { name: 'Back', exact: true }).click();
+    await view().getByRole('button', { name: 'Back', exact: true }).click();
     await until(() => liveScreen() === null, 'the page to close');
     await openLiveScreen();
     history.back();

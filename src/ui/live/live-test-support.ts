@@ -1,38 +1,43 @@
-// For the live views' browser tests: a real live feed whose requests wait until the test answers them.
+// For the live views' browser tests: a live feed's fetch whose requests wait until the test answers them.
 import { LiveFeed } from '../../live/live-feed';
 
-export interface ScriptedFeed {
-  readonly feed: LiveFeed;
-  /** How many requests the feed has made. */
+export interface ScriptedFetch {
+  readonly fetch: typeof fetch;
+  /** How many requests have been made. */
   readonly requests: () => number;
-  /** Answers the oldest waiting request with `status` and `body` as JSON, and waits for the feed to take it. */
+  /** Answers the oldest waiting request with `body` as JSON and `status`, then lets the app take it. */
   answer(body: unknown, status?: number): Promise<void>;
 }
 
-export function scriptedFeed(): ScriptedFeed {
+export function scriptedFetch(): ScriptedFetch {
   const waiting: ((response: Response) => void)[] = [];
   let made = 0;
-  const feed = new LiveFeed({
-    baseUrl: 'https://ledger.test/api',
+  return {
     fetch: () => {
       made += 1;
       return new Promise<Response>((resolve) => waiting.push(resolve));
     },
-  });
-  return {
-    feed,
     requests: () => made,
     async answer(body, status = 200) {
       const start = Date.now();
       while (waiting.length === 0) {
-        if (Date.now() - start > 5000) throw new Error('The feed made no request to answer');
+        if (Date.now() - start > 5000) throw new Error('No request to answer');
         await new Promise((done) => setTimeout(done, 10));
       }
       waiting.shift()?.(new Response(JSON.stringify(body), { status }));
-      while (feed.busy) await new Promise((done) => setTimeout(done, 5));
-      await new Promise((done) => setTimeout(done, 20));
+      await new Promise((done) => setTimeout(done, 30));
     },
   };
+}
+
+export interface ScriptedFeed extends ScriptedFetch {
+  readonly feed: LiveFeed;
+}
+
+/** A real live feed over a scripted fetch. */
+export function scriptedFeed(): ScriptedFeed {
+  const scripted = scriptedFetch();
+  return { ...scripted, feed: new LiveFeed({ baseUrl: 'https://ledger.test/api', fetch: scripted.fetch }) };
 }
 
 /** A live answer of 2024-05-01 at 11:58 with the live number 47, and this day's results. */

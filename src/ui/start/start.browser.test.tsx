@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
+import { BrowserAppLifecycle } from '../../host/app-lifecycle.browser';
 import { RecordingHost } from '../../host/recording';
 import { openBrowserDatabase } from '../../store/database.browser';
 import { LedgerStore } from '../../store/ledger-store';
@@ -23,7 +24,13 @@ test('when the store cannot be opened, the page shows the failure line and the e
     baseUrl: 'https://ledger.test/api',
     clock: { now: () => new Date(), every: () => {} },
   });
-  await runApp(root, { store, host: new RecordingHost(), settings: { supportEmail: 'x@y.test' } });
+  await runApp(root, {
+    store,
+    host: new RecordingHost(),
+    settings: { supportEmail: 'x@y.test' },
+    lifecycle: new BrowserAppLifecycle(),
+    liveService: { baseUrl: 'https://ledger.test/api' },
+  });
   await expect
     .poll(() => container.querySelector('p')?.innerText)
     .toBe('Dovani ဖွင့်မရပါ။\nError: storage is locked');

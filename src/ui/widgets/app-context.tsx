@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { AppLifecycle } from '../../host/app-lifecycle';
 import type { NativeHost } from '../../host/host';
+import type { LiveFeedOptions } from '../../live/live-feed';
 import type { UiStore } from './store';
 
 export interface AppSettings {
@@ -11,6 +13,10 @@ export interface AppServices {
   readonly store: UiStore;
   readonly host: NativeHost;
   readonly settings: AppSettings;
+  /** Resumed, hidden, paused…: Home synchronises on a return to the foreground and passes it to the live feed. */
+  readonly lifecycle: AppLifecycle;
+  /** Where Home's live feed asks: the store's own service address. */
+  readonly liveService: LiveFeedOptions;
 }
 
 const AppContext = createContext<AppServices | null>(null);

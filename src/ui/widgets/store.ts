@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import type { CheckedBackup, RestoreResult } from '../../store/backup';
 import type { CarryRecord, LedgerBatch, ModeSettings } from '../../store/records';
+import type { SecureStorage } from '../../store/secure-storage';
 
 export interface UiStore {
   readonly accountId: string;
@@ -21,6 +22,8 @@ export interface UiStore {
   readonly pendingCount: number;
   /** The finance document's version, sent back with a settings save. */
   readonly version: number;
+  /** The device's secure storage, where Home's final detection records the finals it has taken. */
+  readonly secureStorage: SecureStorage;
   totals(mode: number): ReadonlyMap<string, number>;
   grossTotals(mode: number): ReadonlyMap<string, number>;
   voidBatch(batch: LedgerBatch): Promise<void>;

@@ -1,6 +1,7 @@
 // For the screens' browser tests: the app mounted over a real ledger store on a database file of its own,
 // with a recording host, secure storage in memory and a scripted service in place of the network.
 import { render } from 'vitest-browser-react';
+import { BrowserAppLifecycle } from '../../host/app-lifecycle.browser';
 import { RecordingHost } from '../../host/recording';
 import { openBrowserDatabase } from '../../store/database.browser';
 import { LedgerStore } from '../../store/ledger-store';
@@ -15,19 +16,37 @@ export interface TestApp {
   host: RecordingHost;
   storage: MemorySecureStorage;
   screen: Awaited<ReturnType<typeof render>>;
-  /** Every request made to the service, in order. */
+  /** Every request made to the service, in order (the live feed's apart). */
   requests: { url: string; body: unknown }[];
+  /** The page the app's lifecycle follows: set its visibility and fire its events to move the app. */
+  page: TestPage;
   close(): Promise<void>;
 }
 
 export type ServiceAnswer = (url: string, body: unknown) => Promise<Response> | Response;
+
+/** A stand-in for the page's document and window, whose visibility a test sets. */
+export class TestPage extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+
+  /** Hides or shows the page as the browser does, with its visibilitychange event. */
+  setVisible(visible: boolean): void {
+    this.visibilityState = visible ? 'visible' : 'hidden';
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
 
 export function json(status: number, value: unknown): Response {
   return new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
 }
 
 export async function openTestApp(
-  options: { stored?: Record<string, string>; service?: ServiceAnswer } = {},
+  options: {
+    stored?: Record<string, string>;
+    service?: ServiceAnswer;
+    /** Answers the live feed's requests; none by default (each one fails). */
+    live?: typeof fetch;
+  } = {},
 ): Promise<TestApp> {
   const host = new RecordingHost();
   const storage = new MemorySecureStorage(options.stored ?? {});
@@ -49,8 +68,19 @@ export async function openTestApp(
     },
   });
   await store.init();
+  const page = new TestPage();
+  const lifecycle = new BrowserAppLifecycle(page, page);
+  const live = options.live ?? (async () => json(503, { message: 'offline' }));
   const screen = await render(
-    <VANTU services={{ store, host, settings: { supportEmail: SUPPORT_EMAIL } }} />,
+    <VANTU
+      services={{
+        store,
+        host,
+        settings: { supportEmail: SUPPORT_EMAIL },
+        lifecycle,
+        liveService: { baseUrl: 'https://ledger.test/api', fetch: live },
+      }}
+    />,
   );
   return {
     store,
@@ -58,9 +88,11 @@ export async function openTestApp(
     storage,
     screen,
     requests,
+    page,
     async close() {
       dismissSnacks();
       await screen.unmount();
+      lifecycle.dispose();
       for (const table of ['account_generation', 'finance_cache', 'batches', 'cursors']) {
         await store.db.run(`DELETE FROM ${table}`);
       }
