@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'no
 import { promisify } from 'node:util';
 import type { LedgerDatabase } from './db/database';
 import { hotQueries } from './db/prepared';
+import type { AccountsTable } from './db/schema';
 import { emptyFinanceText } from './finance-document';
 
 const scryptAsync = promisify(scrypt) as (
@@ -107,19 +108,13 @@ export async function addAccount(database: LedgerDatabase, name: string, passwor
   return id;
 }
 
-export async function setPassword(database: LedgerDatabase, name: string, password: string): Promise<void> {
-  checkPassword(password);
-  const passwordHash = await hashPassword(password);
-  const result = await database.db
-    .updateTable('accounts')
-    .set({ password_hash: passwordHash })
-    .where('username', '=', name)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new AccountError(`no account ${name}`);
-}
-
-/** Disables the account and ends all its tokens at once. */
-export async function disableAccount(database: LedgerDatabase, name: string): Promise<void> {
+/** Changes the account's row and, when `endTokens`, ends all its tokens in the same transaction. */
+async function updateAccount(
+  database: LedgerDatabase,
+  name: string,
+  change: Partial<Pick<AccountsTable, 'password_hash' | 'disabled'>>,
+  endTokens: boolean,
+): Promise<void> {
   await database.db.transaction().execute(async (trx) => {
     const account = await trx
       .selectFrom('accounts')
@@ -127,9 +122,25 @@ export async function disableAccount(database: LedgerDatabase, name: string): Pr
       .where('username', '=', name)
       .executeTakeFirst();
     if (!account) throw new AccountError(`no account ${name}`);
-    await trx.updateTable('accounts').set({ disabled: 1 }).where('id', '=', account.id).execute();
-    await trx.deleteFrom('tokens').where('account_id', '=', account.id).execute();
+    await trx.updateTable('accounts').set(change).where('id', '=', account.id).execute();
+    if (endTokens) await trx.deleteFrom('tokens').where('account_id', '=', account.id).execute();
   });
+}
+
+/** Sets a new password and ends every token given under the old one. */
+export async function setPassword(database: LedgerDatabase, name: string, password: string): Promise<void> {
+  checkPassword(password);
+  await updateAccount(database, name, { password_hash: await hashPassword(password) }, true);
+}
+
+/** Disables the account and ends all its tokens at once. */
+export async function disableAccount(database: LedgerDatabase, name: string): Promise<void> {
+  await updateAccount(database, name, { disabled: 1 }, true);
+}
+
+/** Lets a disabled account sign in again; its old tokens stay ended. */
+export async function enableAccount(database: LedgerDatabase, name: string): Promise<void> {
+  await updateAccount(database, name, { disabled: 0 }, false);
 }
 
 export async function listAccounts(database: LedgerDatabase): Promise<AccountSummary[]> {
@@ -153,66 +164,26 @@ export interface SignedIn {
   generation: number;
 }
 
-/** The account of a bearer token, or undefined when the token is unknown or its account disabled. */
-export async function accountOfToken(database: LedgerDatabase, token: string): Promise<SignedIn | undefined> {
-  const [row] = await database.read(hotQueries(database).tokenAccount(tokenHash(token)));
-  return row ? { accountId: row.id, username: row.username, generation: row.generation } : undefined;
-}
-
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-export const LOGIN_MAX_FAILURES = 10;
-
-export interface LoginAnswer {
-  accountId: string;
-  username: string;
-  token: string;
+/** Whether a token given at `created_at` is still good at `nowMs`. */
+export function tokenIsLive(
+  token: { created_at: string },
+  nowMs: number,
+  lifetimeMs: number | undefined,
+): boolean {
+  return lifetimeMs === undefined || Date.parse(token.created_at) > nowMs - lifetimeMs;
 }
 
 /**
- * Signs in: a right name and password of an enabled account gives a new token. After LOGIN_MAX_FAILURES failed
- * attempts for one name within LOGIN_WINDOW_MS, every attempt for that name is refused until they age out.
+ * The account of a bearer token, or undefined when the token is unknown, its account disabled, or it was
+ * given `lifetimeMs` or longer before `nowMs`.
  */
-export async function signIn(
+export async function accountOfToken(
   database: LedgerDatabase,
-  username: string,
-  password: string,
+  token: string,
   nowMs: number,
-): Promise<LoginAnswer | 'throttled' | 'refused'> {
-  const { db } = database;
-  const since = nowMs - LOGIN_WINDOW_MS;
-  const failures = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('username', '=', username)
-    .where('at_ms', '>', since)
-    .executeTakeFirstOrThrow();
-  if (Number(failures.count) >= LOGIN_MAX_FAILURES) return 'throttled';
-
-  const account = await db
-    .selectFrom('accounts')
-    .select(['id', 'username', 'password_hash', 'disabled'])
-    .where('username', '=', username)
-    .executeTakeFirst();
-  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
-  if (!account || !matches || account.disabled !== 0) {
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('login_failures').where('at_ms', '<=', since).execute();
-      await trx.insertInto('login_failures').values({ username, at_ms: nowMs }).execute();
-    });
-    return 'refused';
-  }
-
-  const token = newToken();
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('username', '=', username).execute();
-    await trx
-      .insertInto('tokens')
-      .values({
-        token_hash: tokenHash(token),
-        account_id: account.id,
-        created_at: new Date(nowMs).toISOString(),
-      })
-      .execute();
-  });
-  return { accountId: account.id, username: account.username, token };
+  lifetimeMs: number | undefined,
+): Promise<SignedIn | undefined> {
+  const [row] = await database.read(hotQueries(database).tokenAccount(tokenHash(token)));
+  if (row === undefined || !tokenIsLive(row, nowMs, lifetimeMs)) return undefined;
+  return { accountId: row.id, username: row.username, generation: row.generation };
 }

@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { addAccount } from './accounts';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
-import { loopbackSettings, type Settings } from './settings';
+import { loopbackSettings, type Settings, SettingsError, settingsFromEnv } from './settings';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -19,18 +20,32 @@ function settingsIn(overrides: Partial<Settings> = {}): Settings {
   return loopbackSettings(dataDir, { logLevel: 'info', ...overrides });
 }
 
-test('request logs hold neither tokens, passwords nor bodies', async () => {
-  const settings = settingsIn();
-  const database = await openDatabase(settings);
-  await addAccount(database, 'logged', 'a password of note');
+/** Collects what the service logs. */
+function logCollector(): { stream: Writable; lines: () => Record<string, unknown>[]; text: () => string } {
   let logs = '';
-  const logStream = new Writable({
+  const stream = new Writable({
     write(chunk, _encoding, done) {
       logs += chunk.toString();
       done();
     },
   });
-  const app = await buildApp(settings, { database, logStream });
+  return {
+    stream,
+    text: () => logs,
+    lines: () =>
+      logs
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line)),
+  };
+}
+
+test('request logs hold neither tokens, passwords nor bodies', async () => {
+  const settings = settingsIn({ logLevel: 'debug' });
+  const database = await openDatabase(settings);
+  await addAccount(database, 'logged', 'a password of note');
+  const log = logCollector();
+  const app = await buildApp(settings, { database, logStream: log.stream });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   let token = '';
   try {
@@ -53,10 +68,55 @@ test('request logs hold neither tokens, passwords nor bodies', async () => {
     await database.close();
   }
   expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  expect(logs).toContain('/api/sync?after=0');
+  expect(log.text()).toContain('/api/sync?after=0');
   for (const secret of [token, 'a password of note', 'a wrong password', 'secret customer']) {
-    expect(logs).not.toContain(secret);
+    expect(log.text()).not.toContain(secret);
   }
+});
+
+test('at the default level the polls of a phone log nothing; refusals and failures log their path and status', async () => {
+  const settings = settingsIn();
+  expect(settings.logLevel).toBe('info');
+  const database = await openDatabase(settings);
+  await addAccount(database, 'quiet', 'pw');
+  const log = logCollector();
+  const app = await buildApp(settings, { database, logStream: log.stream });
+  const call = (method: 'GET' | 'POST', url: string, options: { token?: string; payload?: object } = {}) =>
+    app.inject({
+      method,
+      url,
+      payload: options.payload,
+      headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
+    });
+  try {
+    const { token } = (
+      await call('POST', '/api/auth/login', { payload: { username: 'quiet', password: 'pw' } })
+    ).json();
+    for (let i = 0; i < 5; i++) {
+      expect((await call('GET', '/api/generation', { token })).statusCode).toBe(200);
+      expect((await call('GET', '/api/sync?after=0', { token })).statusCode).toBe(200);
+    }
+    expect(log.lines()).toEqual([]);
+
+    expect((await call('GET', '/api/generation', { token: 'not a token' })).statusCode).toBe(401);
+    expect(
+      (await call('POST', '/api/auth/login', { payload: { username: 'quiet', password: 'no' } })).statusCode,
+    ).toBe(401);
+    expect((await call('POST', '/api/batches', { token, payload: { id: 5 } })).statusCode).toBe(400);
+  } finally {
+    await app.close();
+    await database.close();
+  }
+  const logged = log.lines().map((line) => ({
+    level: line.level,
+    url: (line.req as { url: string }).url,
+    status: (line.res as { statusCode: number }).statusCode,
+  }));
+  expect(logged).toEqual([
+    { level: 30, url: '/api/generation', status: 401 },
+    { level: 30, url: '/api/auth/login', status: 401 },
+    { level: 30, url: '/api/batches', status: 400 },
+  ]);
 });
 
 test('APP_DIR is served at "/", unknown pages fall back to the app, unknown API paths are JSON 404', async () => {
@@ -79,4 +139,111 @@ test('APP_DIR is served at "/", unknown pages fall back to the app, unknown API 
   } finally {
     await app.close();
   }
+});
+
+describe('connections', () => {
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  /** A raw connection from `localAddress`: what it received, and when it closed (ms after opening). */
+  function rawConnection(port: number, localAddress: string) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    const opened = Date.now();
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString();
+    });
+    socket.on('error', () => {});
+    const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - opened)));
+    const answered = (count = 1) =>
+      new Promise<void>((done) => {
+        const check = () => {
+          if ((received.match(/HTTP\/1\.1 /g) ?? []).length >= count) done();
+          else setTimeout(check, 10);
+        };
+        check();
+      });
+    return { socket, closed, answered, received: () => received };
+  }
+  const healthRequest = 'GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n';
+
+  test('the header time-out is at most 30 s, by default and as a setting', () => {
+    expect(settingsFromEnv({}).headersTimeoutMs).toBeLessThanOrEqual(30_000);
+    expect(settingsFromEnv({ HEADERS_TIMEOUT_SECONDS: '30' }).headersTimeoutMs).toBe(30_000);
+    expect(() => settingsFromEnv({ HEADERS_TIMEOUT_SECONDS: '31' })).toThrow(SettingsError);
+    expect(() => settingsFromEnv({ HEADERS_TIMEOUT_SECONDS: '20', REQUEST_TIMEOUT_SECONDS: '10' })).toThrow(
+      SettingsError,
+    );
+  });
+
+  test('a client sending its headers a byte a second is cut off at the header time-out; others are served', async () => {
+    const headersTimeoutMs = 2000;
+    const app = await buildApp(settingsIn({ logLevel: 'silent', headersTimeoutMs, requestTimeoutMs: 4000 }));
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const slow = rawConnection(Number(new URL(url).port), '127.0.0.2');
+      let sent = 0;
+      const trickle = setInterval(() => {
+        if (!slow.socket.destroyed) slow.socket.write(healthRequest[sent++ % 20]);
+      }, 1000);
+      for (let i = 0; i < 5; i++) {
+        expect((await fetch(`${url}/api/health`)).status).toBe(200);
+        await sleep(300);
+      }
+      const closedAfter = await slow.closed;
+      clearInterval(trickle);
+      expect(slow.received()).toMatch(/^HTTP\/1\.1 408/);
+      // The time-out, then at most one round of the server's check of it (every second at most).
+      expect(closedAfter).toBeGreaterThanOrEqual(headersTimeoutMs - 50);
+      expect(closedAfter).toBeLessThan(headersTimeoutMs + 1000 + 500);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('100 phones behind one address are all served at once by default', async () => {
+    const app = await buildApp(settingsIn({ logLevel: 'silent' }));
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = Number(new URL(url).port);
+      const phones = Array.from({ length: 100 }, () => rawConnection(port, '127.0.0.3'));
+      for (const phone of phones) phone.socket.write(healthRequest);
+      await Promise.all(phones.map((phone) => phone.answered()));
+      // All open together, each served again on its kept-alive connection.
+      for (const phone of phones) phone.socket.write(healthRequest);
+      await Promise.all(phones.map((phone) => phone.answered(2)));
+      for (const phone of phones) expect(phone.received()).toMatch(/^HTTP\/1\.1 200[\s\S]*HTTP\/1\.1 200/);
+      for (const phone of phones) phone.socket.destroy();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('connections past the cap of one address are closed unanswered; other addresses are served', async () => {
+    const app = await buildApp(settingsIn({ logLevel: 'silent', maxConnectionsPerAddress: 3 }));
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = Number(new URL(url).port);
+      const held = Array.from({ length: 3 }, () => rawConnection(port, '127.0.0.4'));
+      for (const connection of held) connection.socket.write(healthRequest);
+      await Promise.all(held.map((connection) => connection.answered()));
+
+      const refused = rawConnection(port, '127.0.0.4');
+      refused.socket.write(healthRequest);
+      await refused.closed;
+      expect(refused.received()).toBe('');
+      const other = rawConnection(port, '127.0.0.5');
+      other.socket.write(healthRequest);
+      await other.answered();
+
+      held[0].socket.destroy();
+      await held[0].closed;
+      await sleep(50);
+      const again = rawConnection(port, '127.0.0.4');
+      again.socket.write(healthRequest);
+      await again.answered();
+      for (const connection of [...held, other, again]) connection.socket.destroy();
+    } finally {
+      await app.close();
+    }
+  });
 });

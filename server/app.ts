@@ -1,5 +1,6 @@
 // The ledger service as a Fastify app: `buildApp(settings)` opens (or is given) the database and registers one
 // plugin per route group under /api, and the built phone app at "/" when APP_DIR is set.
+import type { Socket } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { parseJsonStrict } from '../src/store/records';
@@ -9,6 +10,7 @@ import type { ReadingSource } from './live/feed';
 import { ManualSource } from './live/manual';
 import { marketClock } from './live/market';
 import { SimulatedSource } from './live/simulated';
+import type { PasswordCheck } from './logins';
 import { badRequest, MESSAGES, Refusal } from './messages';
 import { authRoutes } from './routes/auth';
 import type { RouteContext } from './routes/context';
@@ -26,7 +28,12 @@ export interface AppOptions {
   now?: () => Date;
   /** Where the logs go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** The sign-in's password check, for tests that count the checks. */
+  checkPassword?: PasswordCheck;
 }
+
+/** An answer that takes this long is logged at the default level, however it ends. */
+export const SLOW_ANSWER_MS = 1000;
 
 function liveSourceOf(settings: Settings, database: LedgerDatabase): ReadingSource {
   return settings.liveSource === 'manual' ? new ManualSource(database) : new SimulatedSource();
@@ -49,8 +56,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
             },
           },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // The client's address is the socket's, unless the socket is a trusted proxy's.
+    trustProxy: settings.trustedProxies?.split(',').map((proxy) => proxy.trim()) ?? false,
+    // Requests are logged by the hooks below, successes below the default level.
+    disableRequestLogging: true,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: Math.max(settings.requestTimeoutMs, settings.keepAliveTimeoutMs),
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often the header and request time-outs are checked: the default, 30 s, would let them run late.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
   });
   if (options.database === undefined) app.addHook('onClose', () => database.close());
+  limitConnections(app, settings);
+  if (settings.logLevel !== 'silent') logRequests(app);
 
   // Bodies are strict JSON: "100.0" is not an integer, and nothing is coerced.
   app.removeContentTypeParser('application/json');
@@ -81,7 +102,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const context: RouteContext = {
     settings,
     database,
-    ledger: new Ledger(database, now),
+    ledger: new Ledger(database, now, settings.tokenLifetimeMs),
     live: liveSourceOf(settings, database),
     now,
     liveNow: marketClock(settings.liveClock, now),
@@ -89,7 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
-      await api.register(authRoutes, context);
+      await api.register(authRoutes, { ...context, checkPassword: options.checkPassword });
       await api.register(ledgerRoutes, context);
       await api.register(syncRoute, context);
       await api.register(financeRoutes, context);
@@ -118,4 +139,41 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(404).send({ message: 'Not found' });
   });
   return app;
+}
+
+/** Refuses connections beyond the caps, in all and per client address, so that one client cannot take them all. */
+function limitConnections(app: FastifyInstance, settings: Settings): void {
+  app.server.maxConnections = settings.maxConnections;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/** Successful quick answers at debug; refusals, failures and slow answers at info or above. */
+function logRequests(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    request.log.debug({ req: request }, 'incoming request');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    const responseTime = reply.elapsedTime;
+    const slow = responseTime >= SLOW_ANSWER_MS;
+    const level = status >= 500 ? 'error' : status >= 400 || slow ? 'info' : 'debug';
+    request.log[level](
+      { req: request, res: reply, responseTime },
+      slow ? 'slow answer' : 'request completed',
+    );
+  });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { disableAccount } from './accounts';
+import { disableAccount, enableAccount, setPassword, tokenHash, verifyPassword } from './accounts';
 import { MESSAGES } from './messages';
 import { describeBackends, startServer, type TestServer } from './test-support';
 
@@ -73,31 +73,160 @@ describeBackends('signing in', (backend) => {
     expect(again.body).toEqual({ message: MESSAGES.badLogin });
   });
 
-  test('ten failures for one name block it, right password too, for 15 minutes; other names go on', async () => {
-    await server.account('mya', 'right');
-    await server.account('hla', 'right');
-    for (let i = 0; i < 10; i++) expect((await login('mya', 'wrong')).status).toBe(401);
-    for (const password of ['right', 'wrong']) {
-      const blocked = await login('mya', password);
-      expect(blocked.status).toBe(429);
-      expect(blocked.body).toEqual({ message: MESSAGES.throttled });
-    }
-    expect((await login('hla', 'right')).status).toBe(200);
-    // Unknown names are counted the same way.
-    for (let i = 0; i < 10; i++) await login('ghost', 'x');
-    expect((await login('ghost', 'x')).status).toBe(429);
-
-    server.clock += 15 * 60_000 - 1000;
-    expect((await login('mya', 'right')).status).toBe(429);
-    server.clock += 2000;
-    expect((await login('mya', 'right')).status).toBe(200);
-  });
-
   test('bodies that are not of the schema are refused before any check', async () => {
     for (const body of [{ username: 'aye' }, { username: 5, password: 'x' }, '{"username":"aye",']) {
       const reply = await server.call('POST', '/auth/login', { body });
       expect(reply.status).toBe(400);
       expect(reply.body).toEqual({ message: MESSAGES.badRequest });
     }
+  });
+});
+
+describeBackends('the sign-in throttle', (backend) => {
+  let server: TestServer;
+  /** Every password that the service checked, in order. */
+  const checked: string[] = [];
+  beforeAll(async () => {
+    server = await startServer(backend, {}, undefined, {
+      checkPassword: (password, stored) => {
+        checked.push(password);
+        return verifyPassword(password, stored);
+      },
+    });
+  });
+  afterAll(() => server?.close());
+
+  const login = (username: string, password: string, remoteAddress: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password },
+      remoteAddress,
+    });
+  const statuses = (replies: { statusCode: number }[]) =>
+    replies.reduce<Record<number, number>>((count, r) => {
+      count[r.statusCode] = (count[r.statusCode] ?? 0) + 1;
+      return count;
+    }, {});
+
+  test('100 guesses at once check 10 passwords; the owner signs in from another address meanwhile', async () => {
+    const { token: earlierToken } = await server.account('owner', 'right one');
+    const guesses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => login('owner', `guess ${i}`, '10.0.0.66')),
+    );
+    expect(checked.filter((p) => p.startsWith('guess ')).length).toBe(10);
+    expect(statuses(guesses)).toEqual({ 401: 10, 429: 90 });
+
+    const checks = checked.length;
+    const blocked = await login('owner', 'right one', '10.0.0.66');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ message: MESSAGES.throttled });
+    expect(blocked.headers['retry-after']).toBe('900');
+    expect(checked.length).toBe(checks);
+
+    const own = await login('owner', 'right one', '10.0.0.7');
+    expect(own.statusCode).toBe(200);
+    for (const token of [earlierToken, own.json().token])
+      expect((await server.call('GET', '/generation', { token })).status).toBe(200);
+
+    server.clock += 15 * 60_000 - 1000;
+    expect((await login('owner', 'right one', '10.0.0.66')).headers['retry-after']).toBe('1');
+    server.clock += 1000;
+    expect((await login('owner', 'right one', '10.0.0.66')).statusCode).toBe(200);
+  });
+
+  test('one address trying many names stops after 30 failures, other addresses go on', async () => {
+    await server.account('victim', 'right one');
+    const start = server.clock;
+    for (let i = 0; i < 30; i++) {
+      // Unknown names are counted as known ones are.
+      const reply = await login(i % 3 === 0 ? 'victim' : `name ${i}`, 'wrong', '10.0.1.1');
+      expect(reply.statusCode).toBe(401);
+      server.clock += 1000;
+    }
+    const blocked = await login('someone new', 'wrong', '10.0.1.1');
+    expect(blocked.statusCode).toBe(429);
+    // Free again when the oldest of the 30 ages out.
+    expect(blocked.headers['retry-after']).toBe(String(900 - (server.clock - start) / 1000));
+    expect((await login('victim', 'right one', '10.0.1.1')).statusCode).toBe(429);
+    expect((await login('victim', 'right one', '10.0.1.2')).statusCode).toBe(200);
+  });
+
+  test('one name tried from 100 addresses is closed to every address, the right password too', async () => {
+    await server.account('famous', 'right one');
+    const spread = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => login('famous', 'wrong', `10.2.${Math.floor(i / 50)}.${i % 50}`)),
+    );
+    expect(statuses(spread)).toEqual({ 401: 100 });
+    const closed = await login('famous', 'right one', '10.3.0.1');
+    expect(closed.statusCode).toBe(429);
+    expect(Number(closed.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login('hla', 'anything', '10.3.0.1')).statusCode).toBe(401);
+  });
+
+  test('a sign-in forgets the failures of its name and address', async () => {
+    await server.account('forgetful', 'right one');
+    for (let i = 0; i < 9; i++) await login('forgetful', 'wrong', '10.4.0.1');
+    expect((await login('forgetful', 'right one', '10.4.0.1')).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await login('forgetful', 'wrong', '10.4.0.1')).statusCode).toBe(401);
+    expect((await login('forgetful', 'right one', '10.4.0.1')).statusCode).toBe(429);
+  });
+});
+
+describeBackends('tokens', (backend) => {
+  const DAY = 24 * 3600_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend, { tokenLifetimeMs: 30 * DAY });
+  });
+  afterAll(() => server?.close());
+
+  const generation = async (token: string) => (await server.call('GET', '/generation', { token })).status;
+  const login = (username: string, password: string) =>
+    server.call('POST', '/auth/login', { body: { username, password } });
+
+  test('a new password ends every token; the new password signs in, the old one no longer', async () => {
+    const first = await server.account('thida', 'old pw');
+    const second = (await login('thida', 'old pw')).body.token as string;
+    const other = await server.account('other', 'pw');
+    await setPassword(server.database, 'thida', 'new pw');
+    for (const token of [first.token, second]) {
+      expect(await generation(token)).toBe(401);
+      expect((await server.call('GET', '/sync?after=0', { token })).status).toBe(401);
+      expect((await server.call('POST', '/settings', { token, body: {} })).status).toBe(401);
+    }
+    expect(await generation(other.token)).toBe(200);
+    expect((await login('thida', 'old pw')).status).toBe(401);
+    expect(await generation((await login('thida', 'new pw')).body.token as string)).toBe(200);
+  });
+
+  test('enabling a disabled account lets its password sign in again; its old tokens stay ended', async () => {
+    const { token } = await server.account('nilar', 'pw');
+    await disableAccount(server.database, 'nilar');
+    expect((await login('nilar', 'pw')).status).toBe(401);
+    await enableAccount(server.database, 'nilar');
+    expect(await generation(token)).toBe(401);
+    const again = await login('nilar', 'pw');
+    expect(again.status).toBe(200);
+    expect(await generation(again.body.token as string)).toBe(200);
+  });
+
+  test('a token ends when its lifetime is over, and the next sign-in removes it', async () => {
+    const { token } = await server.account('kyaw', 'pw');
+    server.clock += 30 * DAY - 1;
+    expect(await generation(token)).toBe(200);
+    server.clock += 1;
+    expect(await generation(token)).toBe(401);
+    expect((await server.call('GET', '/sync?after=0', { token })).body).toEqual({ message: MESSAGES.signIn });
+    const fresh = (await login('kyaw', 'pw')).body.token as string;
+    expect(await generation(fresh)).toBe(200);
+    const left = await server.database.db.selectFrom('tokens').select('token_hash').execute();
+    expect(left.length).toBeGreaterThan(0);
+    expect(left.map((r) => r.token_hash)).not.toContain(tokenHash(token));
+  });
+
+  test('passwd and enable of an unknown name fail', async () => {
+    await expect(setPassword(server.database, 'ghost', 'x')).rejects.toThrow('no account ghost');
+    await expect(enableAccount(server.database, 'ghost')).rejects.toThrow('no account ghost');
   });
 });

@@ -26,6 +26,7 @@ import {
   type RefusalKind,
   type Refusal as RuleRefusal,
 } from '../src/store/rules';
+import { tokenIsLive } from './accounts';
 import type { LedgerDatabase } from './db/database';
 import { hotQueries } from './db/prepared';
 import type { Tables } from './db/schema';
@@ -56,6 +57,7 @@ export class Ledger {
   constructor(
     private readonly database: LedgerDatabase,
     private readonly now: () => Date = () => new Date(),
+    private readonly tokenLifetimeMs?: number,
   ) {}
 
   private get db(): Kysely<Tables> {
@@ -309,7 +311,7 @@ export class Ledger {
       ([account]) => (account ? queries.batchesAfter(account.id, safeAfter, PAGE_SIZE + 1) : undefined),
     );
     const [account] = first;
-    if (!account) return undefined;
+    if (!account || !tokenIsLive(account, this.now().getTime(), this.tokenLifetimeMs)) return undefined;
     const hasMore = rows.length > PAGE_SIZE;
     const page = hasMore ? rows.slice(0, PAGE_SIZE) : rows;
     const cursor = page.length > 0 ? String(page[page.length - 1].revision) : after.toString();

@@ -20,7 +20,31 @@ export interface Settings {
   readonly liveAdminToken: string | undefined;
   /** pino level; "silent" switches request logs off. */
   readonly logLevel: string;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed; undefined: none. */
+  readonly trustedProxies: string | undefined;
+  /** Failed sign-ins counted over this window, in milliseconds. */
+  readonly loginWindowMs: number;
+  /** Failed sign-ins allowed in a window for one name from one address, for one address, for one name. */
+  readonly loginLimits: LoginLimits;
+  /** How long a token is good for after sign-in, in milliseconds; undefined: until the account ends it. */
+  readonly tokenLifetimeMs: number | undefined;
+  /** Time-outs of a connection, in milliseconds: its request's headers, its whole request, idle between requests. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections at most, in all and from one address. */
+  readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
 }
+
+export interface LoginLimits {
+  readonly perNameAndAddress: number;
+  readonly perAddress: number;
+  readonly perName: number;
+}
+
+/** The header time-out may not exceed this: a phone sends its few hundred bytes of headers well within it. */
+export const MAX_HEADERS_TIMEOUT_MS = 30_000;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -32,6 +56,17 @@ function nonEmpty(value: string | undefined): string | undefined {
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** A whole number of at least `min` (and at most `max`) from the environment, else `fallback`. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1, max = 1e9): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not ${text}`);
+  }
+  return value;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -60,6 +95,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
 
   const dataDir = nonEmpty(env.DATA_DIR) ?? 'data';
   const appDir = nonEmpty(env.APP_DIR);
+  const trustedProxies = nonEmpty(env.TRUST_PROXY);
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 10_000);
+  const lifetimeDays = nonEmpty(env.TOKEN_LIFETIME_DAYS);
+  const seconds = 1000;
+  const headersTimeoutMs =
+    wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', 15, 1, MAX_HEADERS_TIMEOUT_MS / seconds) * seconds;
+  const requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30) * seconds;
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new SettingsError('REQUEST_TIMEOUT_SECONDS may not be shorter than HEADERS_TIMEOUT_SECONDS');
+  }
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -70,6 +115,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     appDir: appDir === undefined ? undefined : resolve(cwd, appDir),
     liveAdminToken: nonEmpty(env.LIVE_ADMIN_TOKEN),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    trustedProxies,
+    loginWindowMs: wholeNumber(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * seconds,
+    loginLimits: {
+      perNameAndAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_NAME_AND_ADDRESS', 10),
+      perAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_ADDRESS', 30),
+      perName: wholeNumber(env, 'LOGIN_FAILURES_PER_NAME', 100),
+    },
+    tokenLifetimeMs:
+      lifetimeDays === undefined
+        ? undefined
+        : wholeNumber(env, 'TOKEN_LIFETIME_DAYS', 0, 1, 36_500) * 24 * 3600 * seconds,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * seconds,
+    maxConnections,
+    // Behind a proxy every connection comes from the proxy: there the proxy limits each client.
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      trustedProxies === undefined ? Math.min(1000, maxConnections) : maxConnections,
+    ),
   };
 }
 

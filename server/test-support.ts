@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { addAccount } from './accounts';
-import { buildApp } from './app';
+import { type AppOptions, buildApp } from './app';
 import { type LedgerDatabase, openDatabase } from './db/database';
 import { isPostgresUrl, loopbackSettings, type Settings } from './settings';
 
@@ -73,6 +73,7 @@ export async function startServer(
   backend: Backend,
   overrides: Partial<Settings> = {},
   startMs = Date.UTC(2024, 4, 1, 3, 0, 0),
+  appOptions: Pick<AppOptions, 'checkPassword'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ledger-test-'));
   const postgres = backend === 'postgres' ? await freshPostgres() : undefined;
@@ -116,7 +117,7 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  const app = await buildApp(settings, { database, now: () => new Date(server.clock) });
+  const app = await buildApp(settings, { ...appOptions, database, now: () => new Date(server.clock) });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   Object.assign(server, { app, url: address });
   return server;

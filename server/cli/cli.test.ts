@@ -26,7 +26,7 @@ function run(script: 'account' | 'live', args: string[], input = '') {
   return { code: result.status, out: result.stdout, err: result.stderr };
 }
 
-test('the account commands make, list, re-key and disable accounts in the database the server uses', async () => {
+test('the account commands make, list, re-key, disable and enable accounts in the database the server uses', async () => {
   expect(run('account', ['add', 'daw mya'], 'first pw\n').code).toBe(0);
   expect(run('account', ['add', 'daw mya'], 'again\n')).toMatchObject({
     code: 1,
@@ -43,7 +43,8 @@ test('the account commands make, list, re-key and disable accounts in the databa
     expect((await login('first pw')).statusCode).toBe(401);
     const signedIn = await login('second pw');
     expect(signedIn.statusCode).toBe(200);
-    const { token, accountId } = signedIn.json();
+    let { token } = signedIn.json();
+    const { accountId } = signedIn.json();
     expect(run('account', ['list']).out).toMatch(new RegExp(`^daw mya\\t${accountId}\\tenabled\\t`, 'm'));
 
     const generation = () =>
@@ -53,6 +54,18 @@ test('the account commands make, list, re-key and disable accounts in the databa
     expect(run('account', ['disable', 'daw mya']).code).toBe(0);
     expect((await generation()).statusCode).toBe(401);
     expect(run('account', ['list']).out).toContain('\tdisabled\t');
+    expect((await login('second pw')).statusCode).toBe(401);
+
+    expect(run('account', ['enable', 'daw mya']).code).toBe(0);
+    expect(run('account', ['list']).out).toContain('\tenabled\t');
+    expect((await generation()).statusCode).toBe(401);
+    token = (await login('second pw')).json().token;
+    expect((await generation()).statusCode).toBe(200);
+    // A new password ends the tokens given under the old one.
+    expect(run('account', ['passwd', 'daw mya'], 'third pw\n').code).toBe(0);
+    expect((await generation()).statusCode).toBe(401);
+    expect((await login('third pw')).statusCode).toBe(200);
+    expect(run('account', ['enable', 'nobody']).code).toBe(1);
   } finally {
     await app.close();
   }

@@ -55,6 +55,32 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('live_readings_at').on('live_readings').column('at_ms').execute();
     },
   },
+  // Sign-in attempts by name and address; an attempt is written before its password is checked.
+  '0002_login_attempts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at_ms', 'bigint', (c) => c.notNull())
+        .addColumn('settled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      for (const [name, columns] of [
+        ['login_attempts_name_address', ['username', 'address', 'at_ms']],
+        ['login_attempts_address', ['address', 'at_ms']],
+        ['login_attempts_name', ['username', 'at_ms']],
+        ['login_attempts_at', ['at_ms']],
+      ] as const) {
+        await db.schema
+          .createIndex(name)
+          .on('login_attempts')
+          .columns([...columns])
+          .execute();
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

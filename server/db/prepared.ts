@@ -26,6 +26,8 @@ export interface TokenAccount {
   username: string;
   generation: number;
   finance: string;
+  /** When the token was given. */
+  created_at: string;
 }
 
 export interface BatchChange {
@@ -50,7 +52,13 @@ export function hotQueries(database: LedgerDatabase): HotQueries {
         db
           .selectFrom('tokens')
           .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-          .select(['accounts.id', 'accounts.username', 'accounts.generation', 'accounts.finance'])
+          .select([
+            'accounts.id',
+            'accounts.username',
+            'accounts.generation',
+            'accounts.finance',
+            'tokens.created_at',
+          ])
           .where('tokens.token_hash', '=', hash)
           .where('accounts.disabled', '=', 0),
       ),

@@ -21,9 +21,14 @@ export interface TokensTable {
   created_at: string;
 }
 
-export interface LoginFailuresTable {
+export interface LoginAttemptsTable {
+  id: string;
   username: string;
+  /** The client's address as the service sees it. */
+  address: string;
   at_ms: number;
+  /** 0 while its password is being checked, 1 once it failed; a successful attempt is deleted. */
+  settled: number;
 }
 
 export interface BatchesTable {
@@ -45,7 +50,7 @@ export interface LiveReadingsTable {
 export interface Tables {
   accounts: AccountsTable;
   tokens: TokensTable;
-  login_failures: LoginFailuresTable;
+  login_attempts: LoginAttemptsTable;
   batches: BatchesTable;
   live_readings: LiveReadingsTable;
 }

@@ -1,6 +1,6 @@
 // POST /auth/login: a name and password give the account and a new token.
 import type { FastifyPluginAsync } from 'fastify';
-import { signIn } from '../accounts';
+import { type PasswordCheck, signIn } from '../logins';
 import { MESSAGES } from '../messages';
 import type { RouteContext } from './context';
 
@@ -16,15 +16,37 @@ const loginSchema = {
   },
 } as const;
 
-export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+export interface AuthContext extends RouteContext {
+  /** The password check; tests watch it. */
+  readonly checkPassword?: PasswordCheck;
+}
+
+export const authRoutes: FastifyPluginAsync<AuthContext> = async (app, context) => {
+  const { settings } = context;
+  const policy = {
+    windowMs: settings.loginWindowMs,
+    limits: settings.loginLimits,
+    tokenLifetimeMs: settings.tokenLifetimeMs,
+    checkPassword: context.checkPassword,
+  };
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
     { schema: loginSchema },
     async (request, reply) => {
       const { username, password } = request.body;
-      const outcome = await signIn(context.database, username, password, context.now().getTime());
-      if (outcome === 'throttled') return reply.code(429).send({ message: MESSAGES.throttled });
-      if (outcome === 'refused') return reply.code(401).send({ message: MESSAGES.badLogin });
+      const outcome = await signIn(
+        context.database,
+        policy,
+        { username, password, address: request.ip },
+        context.now().getTime(),
+      );
+      if ('retryAfterSeconds' in outcome) {
+        return reply
+          .code(429)
+          .header('retry-after', String(outcome.retryAfterSeconds))
+          .send({ message: MESSAGES.throttled });
+      }
+      if ('refused' in outcome) return reply.code(401).send({ message: MESSAGES.badLogin });
       return outcome;
     },
   );

@@ -33,10 +33,13 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** An onRequest hook: the request's account from its token, or 401 before the body is even read. */
-export function requireAccount(database: LedgerDatabase) {
+export function requireAccount({ database, now, settings }: RouteContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
-    const account = token === undefined ? undefined : await accountOfToken(database, token);
+    const account =
+      token === undefined
+        ? undefined
+        : await accountOfToken(database, token, now().getTime(), settings.tokenLifetimeMs);
     if (!account) {
       await reply.code(401).send({ message: MESSAGES.signIn });
       return;

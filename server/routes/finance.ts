@@ -88,7 +88,7 @@ function settingsMap(body: SettingsBody['settings']): Map<number, ModeSettings> 
 
 export const financeRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { ledger } = context;
-  app.addHook('onRequest', requireAccount(context.database));
+  app.addHook('onRequest', requireAccount(context));
 
   app.post<{ Body: CarryBody }>('/carries', { schema: carrySchema }, async (request) => {
     const { id, mode, cap, manual, entries, generation } = request.body;

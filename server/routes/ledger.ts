@@ -119,7 +119,7 @@ export const syncRoute: FastifyPluginAsync<RouteContext> = async (app, context) 
 
 export const ledgerRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { ledger } = context;
-  app.addHook('onRequest', requireAccount(context.database));
+  app.addHook('onRequest', requireAccount(context));
 
   // The generation read with the token, in the same query.
   app.get('/generation', async (request) => ({ generation: request.account.generation }));

@@ -1,0 +1,151 @@
+// Signing in, with failed attempts counted per name and address, per address and per name. An attempt is
+// written before its password is checked, in the same transaction that counts the earlier ones, so however
+// many attempts come at once no more passwords are checked than the limits allow.
+import { createHash, randomUUID } from 'node:crypto';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { decoyPasswordHash, newToken, tokenHash, verifyPassword } from './accounts';
+import type { LedgerDatabase } from './db/database';
+import type { Tables } from './db/schema';
+import type { LoginLimits } from './settings';
+
+export type PasswordCheck = (password: string, storedHash: string) => Promise<boolean>;
+
+export interface LoginPolicy {
+  readonly windowMs: number;
+  readonly limits: LoginLimits;
+  /** Removes the account's ended tokens at each sign-in (they are refused from their end on). */
+  readonly tokenLifetimeMs: number | undefined;
+  readonly checkPassword?: PasswordCheck;
+}
+
+export interface LoginAnswer {
+  accountId: string;
+  username: string;
+  token: string;
+}
+
+export type LoginOutcome = LoginAnswer | { refused: true } | { retryAfterSeconds: number };
+
+type Attempts = Kysely<Tables> | Transaction<Tables>;
+
+/** A 64-bit lock key of a text, for PostgreSQL's advisory locks. */
+function lockKey(text: string): bigint {
+  return createHash('sha256').update(text).digest().readBigInt64BE(0);
+}
+
+/**
+ * When the scope's oldest failure that keeps it at its limit ages out, or undefined while the scope is below
+ * its limit. Attempts still being checked count as failures.
+ */
+async function freeAt(
+  trx: Attempts,
+  scope: { username?: string; address?: string },
+  limit: number,
+  since: number,
+  windowMs: number,
+): Promise<number | undefined> {
+  let query = trx.selectFrom('login_attempts').select('at_ms').where('at_ms', '>', since);
+  if (scope.username !== undefined) query = query.where('username', '=', scope.username);
+  if (scope.address !== undefined) query = query.where('address', '=', scope.address);
+  const row = await query
+    .orderBy('at_ms', 'desc')
+    .limit(1)
+    .offset(limit - 1)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.at_ms) + windowMs;
+}
+
+/** Writes an attempt unless one of its scopes is at its limit: its id, or how long to wait. */
+async function reserveAttempt(
+  database: LedgerDatabase,
+  policy: LoginPolicy,
+  username: string,
+  address: string,
+  nowMs: number,
+): Promise<{ id: string } | { retryAfterSeconds: number }> {
+  const since = nowMs - policy.windowMs;
+  return database.db.transaction().execute(async (trx) => {
+    if (database.kind === 'postgres') {
+      // Processes sharing the database take the name's and the address's locks, always in the same order.
+      const keys = [...new Set([lockKey(`login name ${username}`), lockKey(`login address ${address}`)])];
+      keys.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const key of keys) await sql`select pg_advisory_xact_lock(${String(key)}::bigint)`.execute(trx);
+    }
+    // On SQLite the service's one writing connection runs one transaction at a time.
+    await trx.deleteFrom('login_attempts').where('at_ms', '<=', since).execute();
+    const { limits, windowMs } = policy;
+    const ends = await Promise.all([
+      freeAt(trx, { username, address }, limits.perNameAndAddress, since, windowMs),
+      freeAt(trx, { address }, limits.perAddress, since, windowMs),
+      freeAt(trx, { username }, limits.perName, since, windowMs),
+    ]);
+    const blockedUntil = Math.max(...ends.map((end) => end ?? Number.NEGATIVE_INFINITY));
+    if (blockedUntil > nowMs)
+      return { retryAfterSeconds: Math.max(1, Math.ceil((blockedUntil - nowMs) / 1000)) };
+    const id = randomUUID();
+    await trx
+      .insertInto('login_attempts')
+      .values({ id, username, address, at_ms: nowMs, settled: 0 })
+      .execute();
+    return { id };
+  });
+}
+
+/**
+ * Signs in from `address`: a right name and password of an enabled account gives a new token and forgets the
+ * failures of that name from that address. Unknown names, wrong passwords and disabled accounts are refused
+ * alike and counted.
+ */
+export async function signIn(
+  database: LedgerDatabase,
+  policy: LoginPolicy,
+  request: { username: string; password: string; address: string },
+  nowMs: number,
+): Promise<LoginOutcome> {
+  const { username, password, address } = request;
+  const reserved = await reserveAttempt(database, policy, username, address, nowMs);
+  if (!('id' in reserved)) return reserved;
+
+  const { db } = database;
+  const account = await db
+    .selectFrom('accounts')
+    .select(['id', 'username', 'password_hash', 'disabled'])
+    .where('username', '=', username)
+    .executeTakeFirst();
+  const check = policy.checkPassword ?? verifyPassword;
+  const matches = await check(password, account?.password_hash ?? (await decoyPasswordHash()));
+  if (!account || !matches || account.disabled !== 0) {
+    await db.updateTable('login_attempts').set({ settled: 1 }).where('id', '=', reserved.id).execute();
+    return { refused: true };
+  }
+
+  const token = newToken();
+  await db.transaction().execute(async (trx) => {
+    // Attempts of others still being checked stay counted.
+    await trx
+      .deleteFrom('login_attempts')
+      .where((eb) =>
+        eb.or([
+          eb('id', '=', reserved.id),
+          eb.and([eb('username', '=', username), eb('address', '=', address), eb('settled', '=', 1)]),
+        ]),
+      )
+      .execute();
+    if (policy.tokenLifetimeMs !== undefined) {
+      await trx
+        .deleteFrom('tokens')
+        .where('account_id', '=', account.id)
+        .where('created_at', '<=', new Date(nowMs - policy.tokenLifetimeMs).toISOString())
+        .execute();
+    }
+    await trx
+      .insertInto('tokens')
+      .values({
+        token_hash: tokenHash(token),
+        account_id: account.id,
+        created_at: new Date(nowMs).toISOString(),
+      })
+      .execute();
+  });
+  return { accountId: account.id, username: account.username, token };
+}
