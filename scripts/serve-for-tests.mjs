@@ -47,7 +47,7 @@ export async function startService(settings = {}) {
       let output = '';
       child.stdout.on('data', (chunk) => {
         output += chunk;
-        if (output.includes(`Dovani: open ${address}`)) resolve();
+        if (output.split('\n').includes(address)) resolve();
       });
       child.once('exit', (code) => reject(new Error(`npm start ended early (${code}): ${output}`)));
     });

@@ -1,4 +1,5 @@
-// `npm start`: builds the app, then starts the ledger service serving it and /api.
+// `npm start`: builds the app, then starts the ledger service serving it and /api; the service prints the
+// address to open once it listens.
 // Settings: PORT (8080), HOST (127.0.0.1) and the service's own (DATA_DIR, DATABASE_URL, ...).
 // `--out=DIR` builds into DIR instead of dist/ (the screenshots and the end-to-end stories each build into a
 // folder of their own, so that they never replace the files of an `npm start` that is running).
@@ -25,18 +26,3 @@ const child = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], {
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
-announceWhenUp(`http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}/`);
-
-/** Prints the address to open once the service answers there. */
-async function announceWhenUp(address) {
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    try {
-      const answer = await fetch(address, { signal: AbortSignal.timeout(2000) });
-      if (answer.ok) {
-        console.log(`Dovani: open ${address}`);
-        return;
-      }
-    } catch {}
-    await new Promise((done) => setTimeout(done, 200));
-  }
-}

@@ -17,4 +17,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Dovani ledger service: http://${settings.host}:${settings.port}/api`);
+const base = `http://${settings.host}:${settings.port}`;
+// Serving the app, the address to open is the app's: printed last, alone on its line.
+if (settings.appDir === undefined) console.log(`Dovani ledger service: ${base}/api`);
+else console.log(`Dovani is running (its ledger service under /api). Open the app at:\n${base}/`);
