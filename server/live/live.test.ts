@@ -311,7 +311,7 @@ describe('LIVE_CLOCK', () => {
       const real = new Date(server.clock).toISOString();
       const { db } = server.database;
       expect(await db.selectFrom('tokens').select('created_at').execute()).toEqual([{ created_at: real }]);
-      expect(await db.selectFrom('login_failures').select('at_ms').execute()).toEqual([
+      expect(await db.selectFrom('login_attempts').select('at_ms').execute()).toEqual([
         { at_ms: server.clock },
       ]);
       const finance = (await server.call('GET', '/sync?after=0', { token })).body.finance as {
