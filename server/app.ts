@@ -2,7 +2,13 @@
 // plugin per route group under /api, and the built phone app at "/" when APP_DIR is set.
 import type { Socket } from 'node:net';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { parseJsonStrict } from '../src/store/records';
 import { type LedgerDatabase, openDatabase } from './db/database';
 import { Ledger } from './ledger';
@@ -49,7 +55,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         ? false
         : {
             level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Written as they come, so that lines printed after a log line stay after it.
+            stream: options.logStream ?? process.stdout,
             redact: {
               paths: ['req.headers.authorization', 'req.body', 'body', 'password', 'token'],
               censor: '[hidden]',
@@ -58,8 +65,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // The client's address is the socket's, unless the socket is a trusted proxy's.
     trustProxy: settings.trustedProxies?.split(',').map((proxy) => proxy.trim()) ?? false,
-    // Requests are logged by the hooks below, successes below the default level.
-    disableRequestLogging: true,
+    logController: new RequestLogs(),
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: Math.max(settings.requestTimeoutMs, settings.keepAliveTimeoutMs),
@@ -71,7 +77,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   if (options.database === undefined) app.addHook('onClose', () => database.close());
   limitConnections(app, settings);
-  if (settings.logLevel !== 'silent') logRequests(app);
 
   // Bodies are strict JSON: "100.0" is not an integer, and nothing is coerced.
   app.removeContentTypeParser('application/json');
@@ -161,19 +166,22 @@ function limitConnections(app: FastifyInstance, settings: Settings): void {
   });
 }
 
-/** Successful quick answers at debug; refusals, failures and slow answers at info or above. */
-function logRequests(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
+/** Requests logged by how they end: successful quick answers at debug, refusals and slow answers at info. */
+class RequestLogs extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ req: request }, 'incoming request');
-  });
-  app.addHook('onResponse', async (request, reply) => {
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const status = reply.statusCode;
     const responseTime = reply.elapsedTime;
     const slow = responseTime >= SLOW_ANSWER_MS;
-    const level = status >= 500 ? 'error' : status >= 400 || slow ? 'info' : 'debug';
-    request.log[level](
-      { req: request, res: reply, responseTime },
-      slow ? 'slow answer' : 'request completed',
-    );
-  });
+    const level = error || status >= 500 ? 'error' : status >= 400 || slow ? 'info' : 'debug';
+    const message = error ? 'request errored' : slow ? 'slow answer' : 'request completed';
+    reply.log[level]({ req: request, res: reply, err: error ?? undefined, responseTime }, message);
+  }
 }
