@@ -5,6 +5,8 @@
 // hit-test it after every change, which no touch screen does.
 // For the keystroke it also prints the time beside a floor measured in the same run: rewriting the texts of
 // the cells in view straight in the page, which any implementation of a new search must pay.
+// Last, the tap that opens the carries tab, from the touch to the painted page, with the 1,000 numbers and
+// with an empty 3D ledger; the target for their ratio is at most 1.5.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,7 @@ import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 
 const FRAME_MS = 1000 / 60;
 const TARGET = 1;
+const CARRIES_TARGET = 1.5;
 const CPU_SLOWDOWN = 4;
 const WARM_UP = 5;
 const REPETITIONS = 40;
@@ -107,6 +110,28 @@ try {
     `texts of the cells in view rewritten straight in the page: median ${floor.toFixed(2)} ms, ` +
       `${(floor / FRAME_MS).toFixed(3)} of a frame; search keystroke / this floor ${(keystroke / floor).toFixed(3)}`,
   );
+
+  // Opening the carries tab in 3D, from the tap to the painted page: with the 1,000 numbers under a brake of
+  // 300, beside the same tap with the 3D ledger empty (whose left column still lists every number).
+  const navTab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+  const openCarries = async () => {
+    await page.evaluate(() => window.carriesBench.arm());
+    await navTab('တင်ကွက်').tap();
+    const time = await page.evaluate(() => window.carriesBench.tapped);
+    await navTab('Home').tap();
+    return time ?? Number.NaN;
+  };
+  await page.evaluate(() => window.carriesBench.setBrake(3, 300));
+  const full = median(await sample(openCarries));
+  await page.evaluate(() => window.carriesBench.clear(3));
+  const empty = median(await sample(openCarries));
+  const carriesRatio = full / empty;
+  console.log(
+    `${carriesRatio > CARRIES_TARGET ? 'OVER TARGET ' : ''}carries tab opened in 3D: median ${full.toFixed(2)} ms ` +
+      `with ${numbers} numbers, ${empty.toFixed(2)} ms with none (the floor); ratio ${carriesRatio.toFixed(3)} ` +
+      `(target ≤ ${CARRIES_TARGET})`,
+  );
+  if (carriesRatio > CARRIES_TARGET) failed = true;
 } finally {
   await browser.close();
   await new Promise<void>((done) => server.httpServer.close(() => done()));

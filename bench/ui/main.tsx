@@ -9,6 +9,7 @@ import { LedgerStore } from '../../src/store/ledger-store';
 import { ModeSettings } from '../../src/store/records';
 import { MemorySecureStorage } from '../../src/store/secure-storage.memory';
 import { VANTU } from '../../src/ui/start/App';
+import { installCarriesBench } from './carries';
 
 const host = new RecordingHost();
 const store = new LedgerStore({
@@ -21,6 +22,7 @@ const store = new LedgerStore({
     throw new TypeError('no network in the benchmark');
   },
 });
+installCarriesBench(store);
 
 /** Waits for React's pending work (a macrotask runs after the microtasks it flushes in), then lays out. */
 function settle(): Promise<void> {

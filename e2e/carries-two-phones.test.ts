@@ -1,0 +1,117 @@
+// Two phones of one Pro account, in a real browser against `npm start`'s build and the ledger service on
+// loopback: the first sets a 2D brake on its carries tab, takes two bets and posts the excess; the second,
+// left open on its own carries tab, sees the carry arrive, and its numbers view deducts it.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
+import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import { bet, entrySheet, homeTab } from './keypad';
+
+const root = join(import.meta.dirname, '..');
+const ACCOUNT = 'carrier';
+const PASSWORD = 'two phones one ledger';
+
+let service: RunningService;
+let browser: Browser;
+let first: Page;
+let second: Page;
+const pageFaults: string[] = [];
+
+async function signedInPhone(): Promise<Page> {
+  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageFaults.push(String(error)));
+  await page.goto(service.address);
+  await page.getByText('Free သုံးမယ်').waitFor();
+  await page.getByText('အကောင့်ဝင်မည်').first().click();
+  await page.getByLabel('အကောင့်အမည်', { exact: true }).fill(ACCOUNT);
+  await page.getByLabel('စကားဝှက်', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'ဝင်မည်', exact: true }).click();
+  await expect
+    .poll(() => page.getByTestId('status-line').textContent(), { timeout: 20_000 })
+    .toBe(`${ACCOUNT} · Server ချိတ်ပြီး`);
+  return page;
+}
+
+beforeAll(async () => {
+  service = await startService();
+  const made = spawnSync(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/cli/account.ts', 'add', ACCOUNT],
+    {
+      cwd: root,
+      env: service.env,
+      input: `${PASSWORD}\n`,
+      encoding: 'utf8',
+    },
+  );
+  if (made.status !== 0) throw new Error(made.stderr);
+  browser = await launchPhoneBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** The rows of a carry column now in the page, as "number amount". */
+const rowsOf = (page: Page, column: 'carry-kept' | 'carry-excess') =>
+  page
+    .getByTestId(column)
+    .locator('button[data-number]')
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll('span')].map((text) => text.textContent).join(' ')),
+    );
+
+describe('a carry posted on one phone', () => {
+  test('both phones sign in to the account', async () => {
+    first = await signedInPhone();
+    second = await signedInPhone();
+  });
+
+  test('the first phone sets the brake on its carries tab and takes 12d1500 and 34d400', async () => {
+    await homeTab(first, 'တင်ကွက်').click();
+    await first.getByTestId('carry-brake').click();
+    await first.getByLabel('တစ်လုံး ဘရိတ်ငွေ', { exact: true }).fill('1000');
+    await first.getByRole('button', { name: 'သတ်မှတ်မည်', exact: true }).click();
+    await expect.poll(() => first.getByTestId('carry-brake').textContent(), { timeout: 20_000 }).toBe('1000');
+
+    await homeTab(first, 'စာရင်းများ').click();
+    await first.getByRole('button', { name: '+', exact: true }).last().click();
+    await bet(first, ['1', '2', 'ဒဲ့', '1', '5', '0', '0'], '12d1500');
+    await bet(first, ['3', '4', 'ဒဲ့', '4', '0', '0'], '34d400');
+    await entrySheet(first).getByRole('button', { name: 'ပိတ်မည်', exact: true }).click();
+    const notice = first.getByTestId('brake-notice');
+    if (await notice.isVisible()) await notice.getByRole('button').click();
+  });
+
+  test('the second phone, on its carries tab, sees 12 above the brake', async () => {
+    await homeTab(second, 'တင်ကွက်').click();
+    await expect.poll(() => rowsOf(second, 'carry-excess'), { timeout: 20_000 }).toEqual(['12 500']);
+    expect(await second.getByTestId('carry-brake').textContent()).toBe('1000');
+  });
+
+  test('the first phone posts the excess', async () => {
+    await homeTab(first, 'တင်ကွက်').click();
+    await expect.poll(() => rowsOf(first, 'carry-excess'), { timeout: 20_000 }).toEqual(['12 500']);
+    await first.getByRole('button', { name: 'တင်မည်', exact: true }).click();
+    await first.getByRole('dialog').getByRole('button', { name: 'တင်မည်', exact: true }).click();
+    await first.getByText('တင်ကွက် သိမ်းပြီးပါပြီ').waitFor();
+    await expect.poll(() => rowsOf(first, 'carry-excess')).toEqual([]);
+  });
+
+  test('appears on the second phone: its carries tab and its numbers view deduct it', async () => {
+    await expect.poll(() => rowsOf(second, 'carry-excess'), { timeout: 20_000 }).toEqual([]);
+    expect((await rowsOf(second, 'carry-kept')).slice(0, 3)).toEqual(['12 1000', '34 400', '00 0']);
+    await expect(second.getByRole('button', { name: 'တင်မည်', exact: true }).isDisabled()).resolves.toBe(true);
+
+    await homeTab(second, 'Home').click();
+    await expect.poll(() => second.getByTestId('summary').textContent()).toBe('Total1,400');
+    await expect
+      .poll(() => second.locator('button[data-number="12"]').locator('span').nth(1).textContent())
+      .toBe('1,000');
+    expect(pageFaults).toEqual([]);
+  });
+});
