@@ -55,9 +55,14 @@ export function profitFor(totals: AmountMap, finalNumber: string, settings: Mode
   return total - commissionOf(total, settings) - payoutOf(won, settings);
 }
 
+/** Orders (number, amount) pairs by amount, largest first, and equal amounts by number, ascending. */
+export function byAmountThenNumber(a: readonly [string, number], b: readonly [string, number]): number {
+  return b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+}
+
 /** The clipboard/share text: "NN - amount" lines, largest amount first (ties by number), then "Total = sum". */
 export function numberCopyText(totals: AmountMap): string {
-  const pairs = [...totals].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const pairs = [...totals].sort(byAmountThenNumber);
   const lines = pairs.map(([number, amount]) => `${number} - ${amount}`).join('\n');
   return `${lines}\nTotal = ${sumOf(totals)}`;
 }

@@ -36,6 +36,7 @@ export interface UiStore {
   ): Promise<void>;
   saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void>;
   postCarry(id: string, mode: number, brake: number, entries: ReadonlyMap<string, number>): Promise<void>;
+  postManualCarry(id: string, mode: number, entries: ReadonlyMap<string, number>): Promise<void>;
   undoCarry(id: string): Promise<void>;
   save(customer: string, expression: string, mode: number): Promise<void>;
   clearAccount(requestId: string, generation: number, mode: number): Promise<void>;

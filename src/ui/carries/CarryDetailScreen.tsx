@@ -1,0 +1,139 @@
+// One carry's numbers and amounts, looked up by its identifier at every change of the store: copy, share and,
+// while it is in force, the undo of the carry.
+import { EllipsisVertical } from 'lucide-react';
+import { DropdownMenu } from 'radix-ui';
+import { useMemo, useState } from 'react';
+import { HostChannel, HostMethod, type ShareTextArgs } from '../../host/host';
+import type { CarryRecord } from '../../store/records';
+import { useApp } from '../widgets/app-context';
+import { IconButton } from '../widgets/Field';
+import type { PageHandle } from '../widgets/PageStack';
+import screens from '../widgets/screens.module.css';
+import { showSnack } from '../widgets/snack';
+import { type UiStore, useStoreVersion } from '../widgets/store';
+import { useBackLayer } from '../widgets/use-layer';
+import { useMounted } from '../widgets/use-mounted';
+import { DarkBar, TableRow, VirtualRows } from './CarryTable';
+import styles from './carry-pages.module.css';
+import { carryCopyText, detailRows, detailTitle, findCarry } from './carry-records';
+
+const WIDTHS = [1, 1] as const;
+
+export interface CarryDetailScreenProps {
+  store: UiStore;
+  /** The carry shown; looked up afresh at every rebuild. */
+  id: string;
+  /** Undoes a carry after asking (the carry screen's undo). */
+  undo: (carry: CarryRecord) => unknown;
+  page: PageHandle;
+}
+
+/** A host failure's description: its message, else its code. */
+function describe(failure: unknown): string {
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  const code = (failure as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : String(failure);
+}
+
+export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenProps) {
+  const version = useStoreVersion(store);
+  const { host } = useApp();
+  const mounted = useMounted();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its carries
+  const carry = useMemo(() => findCarry(store.carries, id), [store, id, version]);
+  const rows = useMemo(() => (carry ? detailRows(carry) : []), [carry]);
+
+  if (!carry) {
+    return (
+      <div className={styles.darkPage} data-testid="carry-detail">
+        <DarkBar title={detailTitle(undefined)} onBack={() => page.close()} />
+        <p className={styles.emptyText}>မှတ်တမ်း မရှိပါ</p>
+      </div>
+    );
+  }
+
+  const copy = () => {
+    navigator.clipboard.writeText(carryCopyText(carry)).then(
+      () => {
+        if (mounted.current) showSnack('ကူးယူပြီးပါပြီ', { place: 'bottom80', seconds: 2 });
+      },
+      // Nothing was copied: the notice that says so is not shown.
+      () => {},
+    );
+  };
+  const share = () => {
+    const args: ShareTextArgs = { text: carryCopyText(carry) };
+    Promise.resolve()
+      .then(() => host.invoke(HostChannel.share, HostMethod.text, args))
+      .catch((failure) => {
+        if (mounted.current) showSnack(`မျှဝေမရပါ။ ${describe(failure)}`, { place: 'bottom80' });
+      });
+  };
+
+  return (
+    <div className={styles.darkPage} data-testid="carry-detail">
+      <DarkBar
+        title={detailTitle(carry)}
+        onBack={() => page.close()}
+        actions={carry.voided ? undefined : <UndoMenu onUndo={() => undo(carry)} />}
+      />
+      {carry.voided && <p className={styles.voidedLine}>ပယ်ဖျက်ပြီး · လက်ကျန်ထဲ ပြန်ပေါင်းထားသည်</p>}
+      <div className={styles.panel}>
+        <TableRow heading widths={WIDTHS} cells={[{ text: 'ဂဏန်းများ' }, { text: 'ပမာဏ' }]} />
+        <VirtualRows
+          items={rows}
+          label={detailTitle(carry)}
+          keyOf={(row) => row.number}
+          render={(row) => (
+            <TableRow
+              widths={WIDTHS}
+              cells={[
+                { text: row.number, digits: true },
+                { text: String(row.amount), digits: true },
+              ]}
+            />
+          )}
+        />
+        <TableRow
+          heading
+          widths={WIDTHS}
+          cells={[{ text: 'စုစုပေါင်း' }, { text: String(carry.total), digits: true }]}
+        />
+      </div>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.copyButton} onClick={copy}>
+          COPY
+        </button>
+        <button type="button" className={styles.shareButton} onClick={share}>
+          SHARE
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function UndoMenu({ onUndo }: { onUndo: () => void }) {
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
+  return (
+    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
+      <DropdownMenu.Trigger asChild>
+        <IconButton label="လုပ်ဆောင်ချက်များ">
+          <EllipsisVertical size={22} aria-hidden />
+        </IconButton>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className={screens.menu} align="end" sideOffset={4}>
+          <DropdownMenu.Item
+            className={screens.menuItem}
+            data-value="undo"
+            // The menu closes, and gives back its history entry, before the confirmation opens its own.
+            onSelect={() => window.setTimeout(onUndo, 0)}
+          >
+            တင်ကွက် ပယ်ဖျက်မည်
+          </DropdownMenu.Item>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}

@@ -1,0 +1,62 @@
+// For the carry pages' browser tests: a real store (as the app's other screens get it) and one page of ours
+// pushed on a page stack of its own, over the app's start screen.
+import type { ReactNode } from 'react';
+import { render } from 'vitest-browser-react';
+import { AppProvider } from '../widgets/app-context';
+import { ConfirmHost } from '../widgets/Dialog';
+import { type PageHandle, PageStack, usePages } from '../widgets/PageStack';
+// Gives the test page's containers the screen's full height, as the app's root has.
+import '../widgets/ledger-test-support';
+import { openTestApp, type ServiceAnswer, SUPPORT_EMAIL, type TestApp, until } from '../widgets/test-support';
+
+export interface PagesApp extends TestApp {
+  /** Pushes a page; resolves with its result when it closes. */
+  push(render: (page: PageHandle) => ReactNode): Promise<unknown>;
+}
+
+let pushPage: ((render: (page: PageHandle) => ReactNode) => Promise<unknown>) | null = null;
+
+function Pusher() {
+  pushPage = usePages();
+  return null;
+}
+
+export async function openPagesApp(
+  options: { stored?: Record<string, string>; service?: ServiceAnswer } = {},
+): Promise<PagesApp> {
+  const app = await openTestApp(options);
+  const services = { store: app.store, host: app.host, settings: { supportEmail: SUPPORT_EMAIL } };
+  const stack = await render(
+    <AppProvider services={services}>
+      <ConfirmHost>
+        <PageStack>
+          <Pusher />
+        </PageStack>
+      </ConfirmHost>
+    </AppProvider>,
+  );
+  await until(() => pushPage !== null, 'the page stack');
+  return {
+    ...app,
+    push: (page) => (pushPage as NonNullable<typeof pushPage>)(page),
+    async close() {
+      await stack.unmount();
+      pushPage = null;
+      await app.close();
+    },
+  };
+}
+
+/** A batch as the service sends it in a pull. */
+export function serviceBatch(id: string, mode: number, entries: readonly [string, number][]) {
+  return {
+    id,
+    customer: 'Ko Aung',
+    expression: entries.map(([number, amount]) => `${number}d${amount}`).join(' '),
+    deviceId: 'other-phone',
+    createdAt: '2025-05-04T09:00:00.000Z',
+    mode,
+    entries: entries.map(([number, amount]) => ({ number, amount })),
+    voided: false,
+  };
+}
