@@ -13,9 +13,10 @@ import { showSnack } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useBackLayer } from '../widgets/use-layer';
 import { useMounted } from '../widgets/use-mounted';
-import { DarkBar, TableRow, VirtualRows } from './CarryTable';
+import { DarkBar, ROW_HEIGHT, TableRow } from './CarryTable';
 import styles from './carry-pages.module.css';
 import { carryCopyText, detailRows, detailTitle, findCarry } from './carry-records';
+import { VirtualRows } from './VirtualRows';
 
 const WIDTHS = [1, 1] as const;
 
@@ -81,10 +82,12 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
       <div className={styles.panel}>
         <TableRow heading widths={WIDTHS} cells={[{ text: 'ဂဏန်းများ' }, { text: 'ပမာဏ' }]} />
         <VirtualRows
+          rowHeight={ROW_HEIGHT}
+          testId="carry-detail-rows"
           items={rows}
           label={detailTitle(carry)}
           keyOf={(row) => row.number}
-          render={(row) => (
+          renderRow={(row) => (
             <TableRow
               widths={WIDTHS}
               cells={[

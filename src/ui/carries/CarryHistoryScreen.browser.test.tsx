@@ -115,7 +115,7 @@ describe('detail', () => {
     return opened;
   }
   const detailCells = () =>
-    [...(detail()?.querySelectorAll('[data-index] > div') ?? [])].map((row) => row.textContent);
+    [...document.querySelectorAll('[data-testid="carry-detail-rows"] li')].map((row) => row.textContent);
 
   test('shows the numbers largest first with the total; the menu runs the undo with this carry', async () => {
     const { undo } = await openDetail(1);
@@ -177,7 +177,7 @@ describe('detail', () => {
     await until(() => detail() !== null, 'the detail page');
     expect(detailCells()[0]).toBe('9991000');
     expect(detailCells().length).toBeLessThan(60);
-    const list = detail()?.querySelector('section') as HTMLElement;
+    const list = document.querySelector('[data-testid="carry-detail-rows"]') as HTMLElement;
     list.scrollTop = list.scrollHeight;
     await until(() => detailCells().includes('0001'), 'the last row');
 

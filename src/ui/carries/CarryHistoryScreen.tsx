@@ -5,9 +5,10 @@ import { type PageHandle, usePages } from '../widgets/PageStack';
 import { showFailure } from '../widgets/show-failure';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { CarryDetailScreen } from './CarryDetailScreen';
-import { DarkBar, TableRow, VirtualRows } from './CarryTable';
+import { DarkBar, ROW_HEIGHT, TableRow } from './CarryTable';
 import styles from './carry-pages.module.css';
 import { type HistoryRow, historyRows, historyTotal } from './carry-records';
+import { VirtualRows } from './VirtualRows';
 
 const WIDTHS = [1, 3, 2, 2] as const;
 
@@ -43,10 +44,12 @@ export function CarryHistoryScreen({ store, mode, undo, page }: CarryHistoryScre
           <p className={styles.emptyText}>တင်ကွက်မှတ်တမ်း မရှိသေးပါ။</p>
         ) : (
           <VirtualRows
+            rowHeight={ROW_HEIGHT}
+            testId="carry-history-rows"
             items={rows}
             label={`${mode}D`}
             keyOf={(row: HistoryRow) => row.carry.id}
-            render={(row) => (
+            renderRow={(row) => (
               <TableRow
                 widths={WIDTHS}
                 voided={row.carry.voided}

@@ -9,11 +9,13 @@ import { ApiException } from '../../store/request';
 import { amountSize } from '../numbers/number-rows';
 import { useConfirm } from '../widgets/Dialog';
 import { IconButton } from '../widgets/Field';
+import { usePages } from '../widgets/PageStack';
 import { showFinanceError } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import { BrakeDialog } from './BrakeDialog';
+import { CarryHistoryScreen } from './CarryHistoryScreen';
 import styles from './carries.module.css';
 import {
   bandDate,
@@ -25,6 +27,7 @@ import {
   postLabel,
 } from './carry-columns';
 import { ExposureSheet } from './ExposureSheet';
+import { ManualCarryScreen } from './ManualCarryScreen';
 import { VirtualRows } from './VirtualRows';
 
 export interface CarryScreenProps {
@@ -42,6 +45,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
   const version = useStoreVersion(store);
   const confirm = useConfirm();
   const mounted = useMounted();
+  const pushPage = usePages();
   const [busy, setBusy] = useState(false);
   // The four fields of a confirmed carry whose recording is not known to be done: set together, cleared together.
   const [pending, setPendingState] = useState<PendingCarry | null>(null);
@@ -140,10 +144,16 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
     }
   };
 
-  // The manual carry and carry record pages are not built yet: their buttons do nothing until they are.
-  const manualCarry = () => {};
+  const manualCarry = async () => {
+    setBusy(true);
+    try {
+      await pushPage((page) => <ManualCarryScreen store={store} mode={mode} page={page} />);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
   const historyPage = () => {
-    void undo;
+    void pushPage((page) => <CarryHistoryScreen store={store} mode={mode} undo={undo} page={page} />);
   };
 
   const openExposure = useCallback((number: string) => setExposure({ number, open: true }), []);
@@ -206,7 +216,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
               type="button"
               className={styles.actionButton}
               disabled={!enabled.manual}
-              onClick={manualCarry}
+              onClick={() => void manualCarry()}
             >
               Manual ထည့်မည်
             </button>

@@ -1,8 +1,6 @@
-// The pieces the carry history and detail pages share: their dark title bar, a table row of relative widths,
-// and a scrolling list that keeps only the rows in view in the page (a 3D carry can hold 1,000 numbers).
-import { useVirtualizer } from '@tanstack/react-virtual';
+// The pieces the carry history and detail pages share: their dark title bar and a table row of relative widths.
 import { ArrowLeft } from 'lucide-react';
-import { type ReactNode, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { IconButton } from '../widgets/Field';
 import widgets from '../widgets/widgets.module.css';
 import styles from './carry-pages.module.css';
@@ -84,46 +82,5 @@ export function TableRow({ cells, widths, heading = false, voided = false, onOpe
   );
 }
 
-const ROW_HEIGHT = 45;
-
-/** A list of rows that scrolls on its own, with only the rows in view (and a few around) in the page. */
-export function VirtualRows<T>({
-  items,
-  keyOf,
-  render,
-  label,
-}: {
-  items: readonly T[];
-  keyOf: (item: T) => string;
-  render: (item: T) => ReactNode;
-  label: string;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : keyOf(item);
-    },
-  });
-  return (
-    <section ref={scroller} className={styles.rows} aria-label={label}>
-      <div className={styles.rowSpace} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {render(items[row.index] as T)}
-          </div>
-        ))}
-      </div>
-    </section>
-  );
-}
+/** The height of a table row in the lists: two lines of digits fit, so a long amount wraps and never clips. */
+export const ROW_HEIGHT = 48;
