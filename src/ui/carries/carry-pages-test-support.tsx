@@ -7,7 +7,7 @@ import { ConfirmHost } from '../widgets/Dialog';
 import { type PageHandle, PageStack, usePages } from '../widgets/PageStack';
 // Gives the test page's containers the screen's full height, as the app's root has.
 import '../widgets/ledger-test-support';
-import { openTestApp, type ServiceAnswer, SUPPORT_EMAIL, type TestApp, until } from '../widgets/test-support';
+import { openTestApp, type ServiceAnswer, type TestApp, until } from '../widgets/test-support';
 
 export interface PagesApp extends TestApp {
   /** Pushes a page; resolves with its result when it closes. */
@@ -25,9 +25,8 @@ export async function openPagesApp(
   options: { stored?: Record<string, string>; service?: ServiceAnswer } = {},
 ): Promise<PagesApp> {
   const app = await openTestApp(options);
-  const services = { store: app.store, host: app.host, settings: { supportEmail: SUPPORT_EMAIL } };
   const stack = await render(
-    <AppProvider services={services}>
+    <AppProvider services={app.services}>
       <ConfirmHost>
         <PageStack>
           <Pusher />

@@ -7,6 +7,7 @@ import { openBrowserDatabase } from '../../store/database.browser';
 import { LedgerStore } from '../../store/ledger-store';
 import { MemorySecureStorage } from '../../store/secure-storage.memory';
 import { VANTU } from '../start/App';
+import type { AppServices } from './app-context';
 import { dismissSnacks } from './snack';
 
 export const SUPPORT_EMAIL = 'help@dovani.test';
@@ -20,6 +21,8 @@ export interface TestApp {
   requests: { url: string; body: unknown }[];
   /** The page the app's lifecycle follows: set its visibility and fire its events to move the app. */
   page: TestPage;
+  /** What the app was given, for a test that mounts more of it. */
+  services: AppServices;
   close(): Promise<void>;
 }
 
@@ -71,18 +74,16 @@ export async function openTestApp(
   const page = new TestPage();
   const lifecycle = new BrowserAppLifecycle(page, page);
   const live = options.live ?? (async () => json(503, { message: 'offline' }));
-  const screen = await render(
-    <VANTU
-      services={{
-        store,
-        host,
-        settings: { supportEmail: SUPPORT_EMAIL },
-        lifecycle,
-        liveService: { baseUrl: 'https://ledger.test/api', fetch: live },
-      }}
-    />,
-  );
+  const services: AppServices = {
+    store,
+    host,
+    settings: { supportEmail: SUPPORT_EMAIL },
+    lifecycle,
+    liveService: { baseUrl: 'https://ledger.test/api', fetch: live },
+  };
+  const screen = await render(<VANTU services={services} />);
   return {
+    services,
     store,
     host,
     storage,
