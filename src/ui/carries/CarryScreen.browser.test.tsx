@@ -83,6 +83,22 @@ describe('the carry screen of the Free ledger', () => {
     await expect.element(button('မှတ်တမ်းများ')).toBeEnabled();
   });
 
+  test('is busy while the manual carry page is open: the post reads saving and the brake does not open', async () => {
+    const { screen } = await openCarries(['12d1500'], new ModeSettings(1000, 0, 0, true));
+    await button('Manual ထည့်မည်').click();
+    await until(() => document.querySelector('[data-testid="manual-carry"]') !== null, 'the manual page');
+    const carryScreen = screen.getByTestId('carry-screen');
+    await expect.element(carryScreen.getByRole('button', { name: 'သိမ်းနေသည်…' })).toBeDisabled();
+    (carryScreen.getByTestId('carry-brake').element() as HTMLElement).click();
+    await tick(60);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+
+    history.back();
+    await until(() => document.querySelector('[data-testid="manual-carry"]') === null, 'the page to close');
+    await expect.element(button('တင်မည်')).toBeEnabled();
+    await expect.element(button('Manual ထည့်မည်')).toBeEnabled();
+  });
+
   test('the back arrow returns to the numbers tab', async () => {
     await openCarries(['12d100'], ModeSettings.DEFAULT);
     await button('Back').click();
