@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, describe, expect, test } from 'vitest';
-import { addAccount } from './accounts';
-import { buildApp } from './app';
+import { addAccount, verifyPassword } from './accounts';
+import { buildApp, SLOW_ANSWER_MS } from './app';
 import { openDatabase } from './db/database';
 import { loopbackSettings, type Settings, SettingsError, settingsFromEnv } from './settings';
 
@@ -74,13 +74,22 @@ test('request logs hold neither tokens, passwords nor bodies', async () => {
   }
 });
 
-test('at the default level the polls of a phone log nothing; refusals and failures log their path and status', async () => {
+test('at the default level the polls of a phone log nothing; refusals and slow answers log their path and status', async () => {
   const settings = settingsIn();
   expect(settings.logLevel).toBe('info');
   const database = await openDatabase(settings);
   await addAccount(database, 'quiet', 'pw');
+  await addAccount(database, 'patient', 'slow pw');
   const log = logCollector();
-  const app = await buildApp(settings, { database, logStream: log.stream });
+  const app = await buildApp(settings, {
+    database,
+    logStream: log.stream,
+    // One sign-in answers slowly.
+    checkPassword: async (password, stored) => {
+      if (password === 'slow pw') await new Promise((done) => setTimeout(done, SLOW_ANSWER_MS));
+      return verifyPassword(password, stored);
+    },
+  });
   const call = (method: 'GET' | 'POST', url: string, options: { token?: string; payload?: object } = {}) =>
     app.inject({
       method,
@@ -103,19 +112,25 @@ test('at the default level the polls of a phone log nothing; refusals and failur
       (await call('POST', '/api/auth/login', { payload: { username: 'quiet', password: 'no' } })).statusCode,
     ).toBe(401);
     expect((await call('POST', '/api/batches', { token, payload: { id: 5 } })).statusCode).toBe(400);
+    expect(
+      (await call('POST', '/api/auth/login', { payload: { username: 'patient', password: 'slow pw' } }))
+        .statusCode,
+    ).toBe(200);
   } finally {
     await app.close();
     await database.close();
   }
   const logged = log.lines().map((line) => ({
     level: line.level,
+    msg: line.msg,
     url: (line.req as { url: string }).url,
     status: (line.res as { statusCode: number }).statusCode,
   }));
   expect(logged).toEqual([
-    { level: 30, url: '/api/generation', status: 401 },
-    { level: 30, url: '/api/auth/login', status: 401 },
-    { level: 30, url: '/api/batches', status: 400 },
+    { level: 30, msg: 'request completed', url: '/api/generation', status: 401 },
+    { level: 30, msg: 'request completed', url: '/api/auth/login', status: 401 },
+    { level: 30, msg: 'request completed', url: '/api/batches', status: 400 },
+    { level: 30, msg: 'slow answer', url: '/api/auth/login', status: 200 },
   ]);
 });
 

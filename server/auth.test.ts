@@ -164,6 +164,21 @@ describeBackends('the sign-in throttle', (backend) => {
     expect((await login('hla', 'anything', '10.3.0.1')).statusCode).toBe(401);
   });
 
+  test('X-Forwarded-For is not believed: guesses that vary it are counted as one address', async () => {
+    await server.account('spoofed', 'right one');
+    const guess = (i: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'spoofed', password: 'wrong' },
+        remoteAddress: '10.5.0.1',
+        headers: { 'x-forwarded-for': `192.0.2.${i}` },
+      });
+    const replies = [];
+    for (let i = 0; i < 11; i++) replies.push(await guess(i));
+    expect(statuses(replies)).toEqual({ 401: 10, 429: 1 });
+  });
+
   test('a sign-in forgets the failures of its name and address', async () => {
     await server.account('forgetful', 'right one');
     for (let i = 0; i < 9; i++) await login('forgetful', 'wrong', '10.4.0.1');
@@ -228,5 +243,32 @@ describeBackends('tokens', (backend) => {
   test('passwd and enable of an unknown name fail', async () => {
     await expect(setPassword(server.database, 'ghost', 'x')).rejects.toThrow('no account ghost');
     await expect(enableAccount(server.database, 'ghost')).rejects.toThrow('no account ghost');
+  });
+});
+
+describeBackends('behind a trusted proxy', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend, { trustedProxies: '10.9.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  const login = (password: string, remoteAddress: string, client: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'proxied', password },
+      remoteAddress,
+      headers: { 'x-forwarded-for': client },
+    });
+
+  test("the proxy's X-Forwarded-For names the client; from anyone else it is ignored", async () => {
+    await server.account('proxied', 'right one');
+    for (let i = 0; i < 10; i++)
+      expect((await login('wrong', '10.9.0.1', '198.51.100.7')).statusCode).toBe(401);
+    expect((await login('right one', '10.9.0.1', '198.51.100.7')).statusCode).toBe(429);
+    expect((await login('right one', '10.9.0.1', '198.51.100.8')).statusCode).toBe(200);
+    // Another sender claiming to be the throttled client is its own address.
+    expect((await login('right one', '10.9.0.2', '198.51.100.7')).statusCode).toBe(200);
   });
 });
