@@ -1,13 +1,14 @@
 // Two phones of one Pro account, in a real browser against `npm start`'s build and the ledger service on
 // loopback: the first sets a 2D brake on its carries tab, takes two bets and posts the excess; the second,
-// left open on its own carries tab, sees the carry arrive, and its numbers view deducts it.
+// left open on its own carries tab, sees the carry arrive, and its numbers view deducts it; the second then
+// undoes it from its records, and the first phone's open records strike it through.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
-import { bet, entrySheet, homeTab } from './keypad';
+import { homeTab, setCarryBrake, takeBets } from './keypad';
 
 const root = join(import.meta.dirname, '..');
 const ACCOUNT = 'carrier';
@@ -72,19 +73,11 @@ describe('a carry posted on one phone', () => {
   });
 
   test('the first phone sets the brake on its carries tab and takes 12d1500 and 34d400', async () => {
-    await homeTab(first, 'တင်ကွက်').click();
-    await first.getByTestId('carry-brake').click();
-    await first.getByLabel('တစ်လုံး ဘရိတ်ငွေ', { exact: true }).fill('1000');
-    await first.getByRole('button', { name: 'သတ်မှတ်မည်', exact: true }).click();
-    await expect.poll(() => first.getByTestId('carry-brake').textContent(), { timeout: 20_000 }).toBe('1000');
-
-    await homeTab(first, 'စာရင်းများ').click();
-    await first.getByRole('button', { name: '+', exact: true }).last().click();
-    await bet(first, ['1', '2', 'ဒဲ့', '1', '5', '0', '0'], '12d1500');
-    await bet(first, ['3', '4', 'ဒဲ့', '4', '0', '0'], '34d400');
-    await entrySheet(first).getByRole('button', { name: 'ပိတ်မည်', exact: true }).click();
-    const notice = first.getByTestId('brake-notice');
-    if (await notice.isVisible()) await notice.getByRole('button').click();
+    await setCarryBrake(first, '1000');
+    await takeBets(first, [
+      [['1', '2', 'ဒဲ့', '1', '5', '0', '0'], '12d1500'],
+      [['3', '4', 'ဒဲ့', '4', '0', '0'], '34d400'],
+    ]);
   });
 
   test('the second phone, on its carries tab, sees 12 above the brake', async () => {
@@ -112,6 +105,34 @@ describe('a carry posted on one phone', () => {
     await expect
       .poll(() => second.locator('button[data-number="12"]').locator('span').nth(1).textContent())
       .toBe('1,000');
+    expect(pageFaults).toEqual([]);
+  });
+});
+
+describe('an undo on the other phone', () => {
+  const records = (page: Page) => page.getByTestId('carry-history-rows').getByRole('button');
+
+  test("the first phone's records list the carry", async () => {
+    await first.getByRole('button', { name: 'မှတ်တမ်းများ', exact: true }).click();
+    await expect.poll(() => records(first).locator('span').last().textContent()).toBe('500');
+    expect(await first.getByText('စုစုပေါင်း = 500').isVisible()).toBe(true);
+  });
+
+  test('the second phone undoes it from its own records', async () => {
+    await homeTab(second, 'တင်ကွက်').click();
+    await second.getByRole('button', { name: 'မှတ်တမ်းများ', exact: true }).click();
+    await records(second).click();
+    await second.getByRole('button', { name: 'လုပ်ဆောင်ချက်များ', exact: true }).click();
+    await second.getByRole('menuitem', { name: 'တင်ကွက် ပယ်ဖျက်မည်' }).click();
+    await second.getByRole('dialog').getByRole('button', { name: 'ပယ်ဖျက်မည်', exact: true }).click();
+    await second.getByText('ပယ်ဖျက်ပြီး · လက်ကျန်ထဲ ပြန်ပေါင်းထားသည်').waitFor({ timeout: 20_000 });
+  });
+
+  test("the first phone's open records strike it through at its next synchronisation", async () => {
+    const voided = first.getByRole('button', { name: /ပယ်ဖျက်ပြီး/ });
+    await voided.waitFor({ timeout: 20_000 });
+    expect(await voided.evaluate((row) => getComputedStyle(row).textDecorationLine)).toBe('line-through');
+    await expect.poll(() => first.getByText('စုစုပေါင်း = 0').isVisible()).toBe(true);
     expect(pageFaults).toEqual([]);
   });
 });

@@ -18,3 +18,25 @@ export async function bet(page: Page, keys: readonly string[], expression: strin
   await sheetKey(page, 'ထည့်မည်').click();
   await expect.poll(() => entrySheet(page).locator('textarea').inputValue()).toBe('');
 }
+
+/** Opens the entry sheet from the records tab, saves each bet, closes the sheet and any brake notice. */
+export async function takeBets(
+  page: Page,
+  bets: readonly (readonly [readonly string[], string])[],
+): Promise<void> {
+  await homeTab(page, 'စာရင်းများ').click();
+  await page.getByRole('button', { name: '+', exact: true }).last().click();
+  for (const [keys, expression] of bets) await bet(page, keys, expression);
+  await entrySheet(page).getByRole('button', { name: 'ပိတ်မည်', exact: true }).click();
+  const notice = page.getByTestId('brake-notice');
+  if (await notice.isVisible()) await notice.getByRole('button').click();
+}
+
+/** Sets the brake from the carries tab's brake dialog and waits until the tab shows it. */
+export async function setCarryBrake(page: Page, brake: string): Promise<void> {
+  await homeTab(page, 'တင်ကွက်').click();
+  await page.getByTestId('carry-brake').click();
+  await page.getByLabel('တစ်လုံး ဘရိတ်ငွေ', { exact: true }).fill(brake);
+  await page.getByRole('button', { name: 'သတ်မှတ်မည်', exact: true }).click();
+  await expect.poll(() => page.getByTestId('carry-brake').textContent(), { timeout: 20_000 }).toBe(brake);
+}
