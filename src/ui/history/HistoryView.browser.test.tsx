@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
 import { type TestApp, until, untilSheetShows } from '../widgets/test-support';
 
@@ -61,6 +62,32 @@ test('cards of the mode only, newest first, with the stamp, the suffixes and the
   await openDetail('12d700');
   expect(detail()?.textContent).toContain('စုစုပေါင်း 700 MMK');
   expect(voidButton()).toBeUndefined();
+});
+
+test('at 360 px a long expression is cut short, never the stamp and the status under it', async () => {
+  await page.viewport(360, 800);
+  try {
+    const long = Array.from({ length: 40 }, (_, n) => String(n + 10)).join('.');
+    await openHistory([[`${long}d100`, 2]]);
+    const card = cards()[0] as HTMLElement;
+    const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+    let status: Text | null = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.endsWith(' · ဖုန်းထဲသိမ်းပြီး')) status = node as Text;
+    }
+    if (!status) throw new Error('no status line');
+    const range = document.createRange();
+    range.selectNodeContents(status);
+    const box = range.getBoundingClientRect();
+    // Hit testing follows the clips: the line's start and end are shown when a tap there reaches its text.
+    for (const x of [box.left + 2, box.right - 2]) {
+      const hit = document.elementFromPoint(x, box.top + box.height / 2);
+      expect(hit?.contains(status)).toBe(true);
+    }
+    expect(box.bottom).toBeLessThanOrEqual(card.getBoundingClientRect().bottom);
+  } finally {
+    await page.viewport(412, 915);
+  }
 });
 
 test('a long history keeps only the cards in view in the page; scrolling brings the oldest', async () => {

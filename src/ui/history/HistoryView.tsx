@@ -98,9 +98,12 @@ const BatchCard = memo(function BatchCard(props: {
       </span>
       <span className={styles.batchText}>
         <span className={styles.batchCustomer}>{batch.customer}</span>
-        <span
-          className={styles.batchLines}
-        >{`${batch.expression}\n${stamp(batch.createdAt)}${suffix(batch)}`}</span>
+        {/* A long expression is clamped; the stamp and the status under it always show. */}
+        <span className={styles.batchLines}>
+          <span className={styles.batchExpressionLines}>{batch.expression}</span>
+          {'\n'}
+          <span className={styles.batchStamp}>{`${stamp(batch.createdAt)}${suffix(batch)}`}</span>
+        </span>
       </span>
       <span className={styles.batchTotal}>{formatAmount(batch.total)}</span>
     </button>

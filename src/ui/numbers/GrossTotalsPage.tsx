@@ -8,8 +8,8 @@ import styles from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';
-import { NumberGrid } from './NumberGrid';
-import { type AmountRow, amountSize, sortRows } from './number-rows';
+import { FigureLines, NumberGrid } from './NumberGrid';
+import { type AmountRow, cellFigure, sortRows } from './number-rows';
 
 export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
   const version = useStoreVersion(store);
@@ -44,14 +44,21 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
           aspect={1}
           scrollKey={`gross-${mode}`}
           label={`${mode}D`}
-          renderCell={(row) => (
-            <div className={styles.grossCell} data-number={row.number}>
-              <span className={styles.cellNumber}>{row.number}</span>
-              <span className={styles.cellTotal} data-size={amountSize(formatAmount(row.total), 7)}>
-                {formatAmount(row.total)}
-              </span>
-            </div>
-          )}
+          renderCell={(row) => {
+            const total = cellFigure(formatAmount(row.total), 'total');
+            return (
+              <div
+                className={styles.grossCell}
+                data-number={row.number}
+                data-long={total.lines.length > 1 ? '' : undefined}
+              >
+                <span className={styles.cellNumber}>{row.number}</span>
+                <span className={styles.cellTotal} data-fit={total.fit}>
+                  <FigureLines figure={total} />
+                </span>
+              </div>
+            );
+          }}
         />
       ) : (
         <p className={styles.centredText}>စာရင်းမရှိသေးပါ</p>

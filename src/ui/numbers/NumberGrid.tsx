@@ -3,6 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import styles from '../widgets/ledger.module.css';
+import type { CellFigure } from './number-rows';
 
 const COLUMNS = 5;
 const GAP = 8;
@@ -76,5 +77,19 @@ export function NumberGrid<T>({ items, aspect, renderCell, scrollKey, label }: N
           ))}
       </ul>
     </section>
+  );
+}
+
+/** A cell's figure: its one or two lines (see `cellFigure`), in one text run with a line break. */
+export function FigureLines({ figure }: { figure: CellFigure }): ReactNode {
+  const [first, second] = figure.lines;
+  return second === undefined ? (
+    first
+  ) : (
+    <>
+      {first}
+      <br />
+      {second}
+    </>
   );
 }

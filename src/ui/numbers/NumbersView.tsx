@@ -13,8 +13,16 @@ import { showSnack } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import { NumberDetailSheet } from './NumberDetailSheet';
-import { NumberGrid } from './NumberGrid';
-import { amountSize, type NumberRow, numberRows, resultLine, searchRows, sortRows } from './number-rows';
+import { FigureLines, NumberGrid } from './NumberGrid';
+import {
+  cellFigure,
+  type NumberRow,
+  numberRows,
+  resultLine,
+  searchRows,
+  sortRows,
+  wrapsFigure,
+} from './number-rows';
 import { type SearchController, useSearchText } from './search-controller';
 
 export interface NumbersViewProps {
@@ -182,32 +190,34 @@ const BottomBar = memo(function BottomBar({ sortByNumber, onSort, onCopy, onCarr
 const NumberCell = memo(
   function NumberCell({ row, onOpen }: { row: NumberRow; onOpen: (number: string) => void }) {
     const line = resultLine(row.result);
-    const total = formatAmount(row.total);
-    const totalSize = amountSize(total, 7);
-    const resultSize = amountSize(line.text, 10);
+    const totalText = formatAmount(row.total);
+    const bothWrapped = wrapsFigure(totalText, 'total') && wrapsFigure(line.text, 'result');
+    const total = cellFigure(totalText, 'total', bothWrapped);
+    const result = line.tone === 'unset' ? null : cellFigure(line.text, 'result', bothWrapped);
+    const long = total.lines.length > 1 || (result !== null && result.lines.length > 1);
     return (
       <button
         type="button"
         className={styles.numberCell}
         data-number={row.number}
-        data-long={totalSize === 's' || resultSize === 's' ? '' : undefined}
+        data-long={long ? '' : undefined}
         onClick={() => onOpen(row.number)}
       >
         <span className={styles.cellNumber}>{row.number}</span>
         <br />
-        <span className={styles.cellTotal} data-size={totalSize}>
-          {total}
+        <span className={styles.cellTotal} data-fit={total.fit}>
+          <FigureLines figure={total} />
         </span>
         <br />
         <span
           className={styles.cellResult}
           data-tone={line.tone}
-          data-size={resultSize}
+          data-fit={result?.fit}
           role="note"
           title={line.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
           aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
         >
-          {line.text}
+          {result ? <FigureLines figure={result} /> : line.text}
         </span>
       </button>
     );

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { profitFor } from '../../finance';
 import { ModeSettings } from '../../store/records';
-import { numberRows, resultLine, searchRows, sortRows } from './number-rows';
+import { cellFigure, numberRows, resultLine, searchRows, sortRows } from './number-rows';
 
 const totals = new Map([
   ['12', 700],
@@ -51,4 +51,21 @@ test.each([
   [0, ' 0', 'even'],
 ] as const)('the result line of %s', (result, text, tone) => {
   expect(resultLine(result)).toEqual({ text, tone });
+});
+
+describe('cellFigure', () => {
+  test.each([
+    ['999,999', 'total', false, ['999,999'], undefined],
+    ['99,999,999', 'total', false, ['99,999,999'], 10],
+    ['1,000,000,000', 'total', false, ['1,000,', '000,000'], undefined],
+    ['9,007,199,254,740,991', 'total', false, ['9,007,199,', '254,740,991'], 11],
+    ['1,000,000,000', 'total', true, ['1,000,', '000,000'], 10],
+    ['+ 999,999', 'result', false, ['+ 999,999'], undefined],
+    ['- 78,999,999', 'result', false, ['- 78,', '999,999'], undefined],
+    ['- 711,568,741,124,538,200', 'result', false, ['- 711,568,741,', '124,538,200'], 14],
+    ['- 90,071,992,547,409,910,000', 'result', true, ['- 90,071,992,', '547,409,910,000'], 15],
+    ['- အဆလိုသည်', 'result', false, ['- အဆလိုသည်'], 10],
+  ] as const)('%j as a %s (both wrapped: %s)', (text, kind, both, lines, fit) => {
+    expect(cellFigure(text, kind, both)).toEqual({ lines, fit });
+  });
 });

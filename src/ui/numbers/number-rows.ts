@@ -58,7 +58,56 @@ export function resultLine(result: number | null): { text: string; tone: ResultT
   return { text: `${sign} ${formatAmount(Math.abs(result))}`, tone };
 }
 
-/** Long amounts take a smaller type so that they fit the cell: "m" past `fits` characters, "s" well past. */
+/**
+ * A figure of a grid cell laid out to show whole in a cell 56 px wide (a 360 px screen): one line while it is
+ * short enough, else two lines split after the comma that makes the longer line shortest (never between a
+ * sign and its amount). `fit` is the length of the longest line once it is too long for the cell's usual type;
+ * the style sheet gives each such length a smaller type. `smallest` caps the type (a larger `fit`) where two
+ * figures of one cell both take two lines.
+ */
+export interface CellFigure {
+  readonly lines: readonly string[];
+  readonly fit: number | undefined;
+}
+
+/** The longest line, in characters, that shows at the cell's usual type. */
+export const FIGURE_FITS = { total: 7, result: 9 } as const;
+/** The longest text kept on one line (in a smaller type); longer ones take two lines. */
+const ONE_LINE_UP_TO = { total: 11, result: 11 } as const;
+/** The longest line with a type of its own; the longest figure the ledger can give splits into lines of 15. */
+const SMALLEST_FIT = 15;
+/** Where both figures of a cell take two lines, the type of each is at most that of this line length. */
+const BOTH_WRAPPED_FIT = { total: 10, result: 11 } as const;
+
+export function cellFigure(text: string, kind: keyof typeof FIGURE_FITS, bothWrapped = false): CellFigure {
+  const lines = wrapsFigure(text, kind) ? splitAfterComma(text) : [text];
+  let longest = 0;
+  for (const line of lines) longest = Math.max(longest, line.length);
+  if (bothWrapped) longest = Math.max(longest, BOTH_WRAPPED_FIT[kind]);
+  return { lines, fit: longest > FIGURE_FITS[kind] ? Math.min(longest, SMALLEST_FIT) : undefined };
+}
+
+/** True when `text` takes two lines in a cell. */
+export function wrapsFigure(text: string, kind: keyof typeof FIGURE_FITS): boolean {
+  return text.length > ONE_LINE_UP_TO[kind] && text.includes(',');
+}
+
+function splitAfterComma(text: string): string[] {
+  let best = [text];
+  let bestLongest = text.length;
+  for (let at = text.indexOf(','); at !== -1; at = text.indexOf(',', at + 1)) {
+    const first = text.slice(0, at + 1);
+    const second = text.slice(at + 1);
+    const longest = Math.max(first.length, second.length);
+    if (second !== '' && longest < bestLongest) {
+      best = [first, second];
+      bestLongest = longest;
+    }
+  }
+  return best;
+}
+
+/** Long amounts take a smaller type so that they fit a column: "m" past `fits` characters, "s" well past. */
 export function amountSize(text: string, fits: number): 'm' | 's' | undefined {
   if (text.length <= fits) return undefined;
   return text.length <= fits + 3 ? 'm' : 's';
