@@ -1,6 +1,8 @@
 export interface RunningService {
   /** The address to open, ending in "/". */
   readonly address: string;
+  /** The folder of the built app that the service serves. */
+  readonly appDir: string;
   readonly dataDir: string;
   /** The environment the service runs with (for the operator's commands against the same data). */
   readonly env: NodeJS.ProcessEnv;

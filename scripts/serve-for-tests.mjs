@@ -57,6 +57,7 @@ export async function startService(settings = {}) {
   }
   return {
     address,
+    appDir,
     dataDir,
     env,
     async stop() {

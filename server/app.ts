@@ -27,6 +27,15 @@ import type { Settings } from './settings';
 
 export const BODY_LIMIT = 1024 * 1024;
 
+/**
+ * Files under assets/ carry a hash of their content in their name and never change: browsers keep them for a
+ * year without asking. Everything else (the page, the service worker, the manifest, the icons) is asked
+ * again every time, so that a new build is seen at once.
+ */
+export function appCacheControl(filePath: string): string {
+  return /[\\/]assets[\\/][^\\/]+$/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface AppOptions {
   /** A database to use (and leave open on close); by default the settings' database is opened and closed. */
   database?: LedgerDatabase;
@@ -125,7 +134,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
 
   if (settings.appDir !== undefined) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(path)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -14,19 +14,14 @@ import {
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
 import type { Mode } from '../../store/records';
-import { AccountPage } from '../account/AccountPage';
-import { CarryScreen } from '../carries/CarryScreen';
-import { EntrySheet } from '../entry/EntrySheet';
-import { HistoryView } from '../history/HistoryView';
 import { LiveBadge } from '../live/LiveBadge';
 import { useHomeLive } from '../live/use-home-live';
-import { LoginDialog } from '../login/LoginDialog';
-import { GrossTotalsPage } from '../numbers/GrossTotalsPage';
 import { NumbersView } from '../numbers/NumbersView';
 import { SearchController } from '../numbers/search-controller';
 import { useApp } from '../widgets/app-context';
 import { useConfirm } from '../widgets/Dialog';
 import { IconButton } from '../widgets/Field';
+import { onDemand } from '../widgets/on-demand';
 import { usePages } from '../widgets/PageStack';
 import styles from '../widgets/screens.module.css';
 import { showFailure } from '../widgets/show-failure';
@@ -35,6 +30,20 @@ import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import { BrakeNotice } from './BrakeNotice';
 import { appBarStatus } from './status';
+
+// Screens that the first screen does not show are fetched when they are first opened.
+const CarryScreen = onDemand(() => import('../carries/CarryScreen').then((m) => m.CarryScreen));
+const AccountPage = onDemand(() => import('../account/AccountPage').then((m) => m.AccountPage));
+const HistoryView = onDemand(() => import('../history/HistoryView').then((m) => m.HistoryView));
+const GrossTotalsPage = onDemand(() => import('../numbers/GrossTotalsPage').then((m) => m.GrossTotalsPage));
+const EntrySheet = onDemand(
+  () => import('../entry/EntrySheet').then((m) => m.EntrySheet),
+  (props) => props.open,
+);
+const LoginDialog = onDemand(
+  () => import('../login/LoginDialog').then((m) => m.LoginDialog),
+  (props) => props.open,
+);
 
 const BRAKE_NOTICE_MS = 5000;
 

@@ -1,11 +1,13 @@
 // The live 2D number and a one-word status in Home's app bar; a tap opens the live page on the same feed.
 import { IconButton } from '../widgets/Field';
+import { onDemand } from '../widgets/on-demand';
 import { usePages } from '../widgets/PageStack';
 import { LiveBlink } from './LiveBlink';
-import { LiveScreen } from './LiveScreen';
 import styles from './live.module.css';
 import { badgeCaption, type LiveFeedView } from './live-texts';
 import { useLiveFeed } from './use-live-feed';
+
+const LiveScreen = onDemand(() => import('./LiveScreen').then((m) => m.LiveScreen));
 
 export function LiveBadge({ feed }: { feed: LiveFeedView }) {
   useLiveFeed(feed);

@@ -5,8 +5,10 @@ import type { AppLifecycle } from '../../host/app-lifecycle';
 import { FinalAlerts, type FinalNotice } from '../../live/final-alerts';
 import { LiveFeed, type LiveFeedOptions } from '../../live/live-feed';
 import { ModeSettings } from '../../store/records';
+import { onDemand } from '../widgets/on-demand';
 import type { UiStore } from '../widgets/store';
-import { FinalPopup } from './FinalPopup';
+
+const FinalPopup = onDemand(() => import('./FinalPopup').then((m) => m.FinalPopup));
 
 interface Shown {
   readonly notice: FinalNotice;

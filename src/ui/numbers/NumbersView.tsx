@@ -8,11 +8,11 @@ import { EmptyState } from '../widgets/EmptyState';
 import { IconButton } from '../widgets/Field';
 import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
+import { onDemand } from '../widgets/on-demand';
 import screens from '../widgets/screens.module.css';
 import { showSnack } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
-import { NumberDetailSheet } from './NumberDetailSheet';
 import { FigureLines, NumberGrid } from './NumberGrid';
 import {
   cellFigure,
@@ -24,6 +24,8 @@ import {
   wrapsFigure,
 } from './number-rows';
 import { type SearchController, useSearchText } from './search-controller';
+
+const NumberDetailSheet = onDemand(() => import('./NumberDetailSheet').then((m) => m.NumberDetailSheet));
 
 export interface NumbersViewProps {
   store: UiStore;

@@ -25,7 +25,9 @@ async function openSettings(mode: 2 | 3, stored?: [ModeSettings, ModeSettings]):
       store.version,
     );
   await screen.getByRole('button', { name: 'အကောင့်', exact: true }).click();
-  (document.querySelector(`[data-testid="rate-card-${mode}"]`) as HTMLElement).click();
+  const rateCard = () => document.querySelector<HTMLElement>(`[data-testid="rate-card-${mode}"]`);
+  await until(() => rateCard() !== null, 'the account page');
+  rateCard()?.click();
   await until(() => page() !== null, 'the settings page');
   return app;
 }

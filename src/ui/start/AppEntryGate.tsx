@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Home } from '../home/Home';
-import { ProLoginScreen } from '../login/ProLoginScreen';
+import { onDemand } from '../widgets/on-demand';
 import { usePages } from '../widgets/PageStack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useBackLayer } from '../widgets/use-layer';
 import { WelcomeScreen } from './WelcomeScreen';
+
+const ProLoginScreen = onDemand(() => import('../login/ProLoginScreen').then((m) => m.ProLoginScreen));
 
 /** Shows the welcome screen or Home, following the store's account. */
 export function AppEntryGate({ store }: { store: UiStore }) {

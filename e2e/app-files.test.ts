@@ -1,0 +1,97 @@
+// The built app as the service sends it to a phone: compressed copies chosen by the browser's
+// Accept-Encoding, hashed files cached for good, the page and the service worker asked again each time; and
+// the brand shown by the page itself while the ledger opens.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
+import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Formats that are compressed already: sent as they are. */
+const STORED_COMPRESSED = /\.(png|woff2?)$/;
+
+let service: RunningService;
+let files: string[];
+
+beforeAll(async () => {
+  service = await startService();
+  files = readdirSync(service.appDir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.[a-z0-9]+$/.test(name) && !/\.(br|gz)$/.test(name))
+    .map((name) => name.split('\\').join('/'));
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+const get = (path: string, acceptEncoding: string) =>
+  fetch(new URL(path, service.address), { headers: { 'accept-encoding': acceptEncoding } });
+
+describe('every file of the build', () => {
+  test('is sent brotli-compressed when the browser takes brotli, gzip when only gzip, each decoding to the file', async () => {
+    expect(files).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
+    expect(files.some((file) => file.endsWith('.wasm'))).toBe(true);
+    for (const file of files) {
+      const raw = readFileSync(join(service.appDir, file));
+      for (const [accepted, encoding] of [
+        ['br, gzip, deflate', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ] as const) {
+        const answer = await get(`/${file}`, accepted);
+        expect(answer.status, file).toBe(200);
+        const expected = STORED_COMPRESSED.test(file) ? null : encoding;
+        expect(answer.headers.get('content-encoding'), `${file} for ${accepted}`).toBe(expected);
+        expect(answer.headers.get('vary')?.toLowerCase(), file).toContain('accept-encoding');
+        // fetch undoes the encoding: what arrives is the file itself.
+        expect(Buffer.from(await answer.arrayBuffer()).equals(raw), file).toBe(true);
+      }
+    }
+  });
+
+  test('is cached for a year when its name carries its hash, and asked again otherwise', async () => {
+    for (const file of files) {
+      const answer = await get(`/${file}`, 'br');
+      await answer.arrayBuffer();
+      expect(answer.headers.get('cache-control'), file).toBe(
+        file.startsWith('assets/') ? IMMUTABLE : 'no-cache',
+      );
+    }
+  });
+
+  test('the page at any app address is the compressed index, never cached', async () => {
+    const index = readFileSync(join(service.appDir, 'index.html'));
+    for (const path of ['/', '/some/screen']) {
+      const answer = await get(path, 'br, gzip');
+      expect(answer.headers.get('content-encoding')).toBe('br');
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(Buffer.from(await answer.arrayBuffer()).equals(index)).toBe(true);
+    }
+  });
+});
+
+test('the page shows the brand at once and the app only once the ledger is open', async () => {
+  const browser = await launchPhoneBrowser();
+  try {
+    const context = await browser.newContext(phoneContext);
+    const page = await context.newPage();
+    // Hold back the database's WebAssembly, so that the store cannot open yet.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(service.address);
+    await expect.poll(async () => (await page.getByRole('status').textContent())?.trim()).toBe('Dovani');
+    expect(await page.getByText('Free သုံးမယ်').count()).toBe(0);
+    release();
+    await page.getByText('Free သုံးမယ်').waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
+  } finally {
+    await browser.close();
+  }
+});
