@@ -7,12 +7,9 @@
 // the cells in view straight in the page, which any implementation of a new search must pay.
 // Last, the tap that opens the carries tab, from the touch to the painted page, with the 1,000 numbers and
 // with an empty 3D ledger; the target for their ratio is at most 1.5.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build, preview } from 'vite';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
+import { median, serveBenchPage } from './bench-page';
 
 const FRAME_MS = 1000 / 60;
 const TARGET = 1;
@@ -21,28 +18,12 @@ const CPU_SLOWDOWN = 4;
 const WARM_UP = 5;
 const REPETITIONS = 40;
 
-const root = join(import.meta.dirname, '..');
-const outDir = mkdtempSync(join(tmpdir(), 'dovani-ui-bench-'));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number;
 }
 
-const config = { configFile: false as const, root, logLevel: 'error' as const, plugins: [react()] };
-await build({
-  ...config,
-  worker: { format: 'es' },
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/ui/index.html') } },
-});
-const server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-const address = server.resolvedUrls?.local[0];
-if (!address) throw new Error('the preview server has no address');
+const benchPage = await serveBenchPage('ui', [react()]);
 
 const browser = await launchPhoneBrowser();
 let failed = false;
@@ -53,7 +34,7 @@ try {
     console.error(String(error));
     failed = true;
   });
-  await page.goto(new URL('bench/ui/index.html', address).href);
+  await page.goto(benchPage.url);
   await page.getByText('Free သုံးမယ်').tap();
   await page.waitForFunction(() => 'uiBench' in window);
   const numbers = await page.evaluate(() => window.uiBench.seed());
@@ -134,7 +115,6 @@ try {
   if (carriesRatio > CARRIES_TARGET) failed = true;
 } finally {
   await browser.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
-  rmSync(outDir, { recursive: true, force: true });
+  await benchPage.close();
 }
 process.exit(failed ? 1 : 0);

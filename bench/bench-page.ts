@@ -1,0 +1,39 @@
+// The benchmarks that run in headless Chromium: one page of bench/ (bench/NAME/index.html) built by Vite into a
+// temporary folder and served on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type PluginOption, preview } from 'vite';
+
+export interface BenchPage {
+  /** The page's address. */
+  readonly url: string;
+  /** Stops the server and removes the build. */
+  close(): Promise<void>;
+}
+
+export async function serveBenchPage(name: string, plugins: PluginOption[] = []): Promise<BenchPage> {
+  const root = join(import.meta.dirname, '..');
+  const outDir = mkdtempSync(join(tmpdir(), `dovani-${name}-bench-`));
+  const config = { configFile: false as const, root, logLevel: 'error' as const, plugins };
+  await build({
+    ...config,
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, `bench/${name}/index.html`) } },
+  });
+  const server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.resolvedUrls?.local[0];
+  if (!address) throw new Error('the preview server has no address');
+  return {
+    url: new URL(`bench/${name}/index.html`, address).href,
+    async close() {
+      await new Promise<void>((done) => server.httpServer.close(() => done()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
