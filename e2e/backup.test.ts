@@ -1,5 +1,5 @@
-// A taker keeps a copy of the Free ledger, in a real browser against `npm start`'s build: bets, a void and
-// settings, a backup file saved from the account page, the browser's storage cleared, the app started again
+// A taker keeps a copy of the Free ledger, in a real browser against `npm start`'s build: bets, a void, a
+// brake and a carry of the excess, a backup file saved from the account page, the browser's storage cleared, the app started again
 // empty, and the same ledger back from the file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
-import { bet as betOnKeypad, entrySheet, homeTab } from './keypad';
+import { bet as betOnKeypad, entrySheet, homeTab, setCarryBrake } from './keypad';
 
 let service: RunningService;
 let browser: Browser;
@@ -36,8 +36,13 @@ const tab = (name: string) => homeTab(page, name);
 const sheet = () => entrySheet(page);
 const bet = (keys: readonly string[], expression: string) => betOnKeypad(page, keys, expression);
 
-/** What a taker reads off the ledger: the numbers view's total and cells, and the history's cards. */
-async function ledgerAsSeen(): Promise<{ summary: string; cells: string[]; history: string[] }> {
+/** What a taker reads off the ledger: the numbers view's total and cells, the history's cards, the carry records. */
+async function ledgerAsSeen(): Promise<{
+  summary: string;
+  cells: string[];
+  history: string[];
+  carries: string[];
+}> {
   await tab('Home').click();
   await page.getByTestId('summary').waitFor();
   const summary = (await page.getByTestId('summary').textContent()) ?? '';
@@ -49,7 +54,14 @@ async function ledgerAsSeen(): Promise<{ summary: string; cells: string[]; histo
   const history = await page
     .locator('button[data-batch]')
     .evaluateAll((cards) => cards.map((card) => (card.textContent ?? '').replace(/\d\d:\d\d/g, '')));
-  return { summary, cells, history };
+  await tab('တင်ကွက်').click();
+  await page.getByRole('button', { name: 'မှတ်တမ်းများ', exact: true }).click();
+  const records = page.getByTestId('carry-history-rows').getByRole('button');
+  await records.first().waitFor();
+  const carries = await records.allTextContents();
+  await page.getByTestId('carry-history').getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('carry-history').waitFor({ state: 'detached' });
+  return { summary, cells, history, carries };
 }
 
 let before: Awaited<ReturnType<typeof ledgerAsSeen>>;
@@ -68,8 +80,13 @@ describe('a copy of the Free ledger', () => {
     await page.getByRole('button', { name: 'စာရင်းပယ်ဖျက်မည်' }).click();
     await page.getByRole('button', { name: 'ပယ်ဖျက်မည်', exact: true }).click();
     await page.getByTestId('batch-detail').waitFor({ state: 'detached' });
+    await setCarryBrake(page, '1000');
+    await page.getByRole('button', { name: 'တင်မည်', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'တင်မည်', exact: true }).click();
+    await page.getByText('တင်ကွက် သိမ်းပြီးပါပြီ').waitFor();
     before = await ledgerAsSeen();
-    expect(before.summary).toBe('Total3,300');
+    // 12 and 34 keep 1,000 each after the carry of 500 each; 56 keeps its 300.
+    expect(before.summary).toBe('Total2,300');
 
     await tab('အကောင့်').click();
     const download = page.waitForEvent('download');
@@ -95,9 +112,9 @@ describe('a copy of the Free ledger', () => {
 
     await tab('အကောင့်').click();
     await page.getByTestId('backup-chooser').setInputFiles(backupFile);
-    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('2D · စာရင်း 3 · တင်ကွက် 0');
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('2D · စာရင်း 3 · တင်ကွက် 1');
     await page.getByRole('button', { name: 'ပြန်ထည့်မည်', exact: true }).click();
-    await page.getByText('ပြန်ထည့်ပြီးပါပြီ · စာရင်း 3 · တင်ကွက် 0').waitFor();
+    await page.getByText('ပြန်ထည့်ပြီးပါပြီ · စာရင်း 3 · တင်ကွက် 1').waitFor();
     expect(await ledgerAsSeen()).toEqual(before);
 
     // The same file a second time adds nothing.
