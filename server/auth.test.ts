@@ -1,7 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { disableAccount, enableAccount, setPassword, tokenHash, verifyPassword } from './accounts';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  addAccount,
+  disableAccount,
+  enableAccount,
+  setPassword,
+  tokenHash,
+  verifyPassword,
+} from './accounts';
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
 import { MESSAGES } from './messages';
-import { describeBackends, startServer, type TestServer } from './test-support';
+import { describeBackends, POSTGRES_URL, startServer, type TestServer } from './test-support';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -133,6 +142,13 @@ describeBackends('the sign-in throttle', (backend) => {
     expect((await login('owner', 'right one', '10.0.0.66')).headers['retry-after']).toBe('1');
     server.clock += 1000;
     expect((await login('owner', 'right one', '10.0.0.66')).statusCode).toBe(200);
+    // Attempts that no window counts any more are gone.
+    const old = await server.database.db
+      .selectFrom('login_attempts')
+      .select('id')
+      .where('at_ms', '<=', server.clock - 15 * 60_000)
+      .execute();
+    expect(old).toEqual([]);
   });
 
   test('one address trying many names stops after 30 failures, other addresses go on', async () => {
@@ -270,5 +286,42 @@ describeBackends('behind a trusted proxy', (backend) => {
     expect((await login('right one', '10.9.0.1', '198.51.100.8')).statusCode).toBe(200);
     // Another sender claiming to be the throttled client is its own address.
     expect((await login('right one', '10.9.0.2', '198.51.100.7')).statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(POSTGRES_URL === undefined)('two service processes on one PostgreSQL', () => {
+  test('100 guesses spread over both check 10 passwords in all', async () => {
+    let checks = 0;
+    const checkPassword = (password: string, stored: string) => {
+      checks += 1;
+      return verifyPassword(password, stored);
+    };
+    const first = await startServer('postgres', {}, undefined, { checkPassword });
+    // The second has its own pool of connections, as another process would.
+    const database = await openDatabase(first.settings);
+    const second = await buildApp(first.settings, {
+      database,
+      checkPassword,
+      now: () => new Date(first.clock),
+    });
+    try {
+      await addAccount(first.database, 'shared', 'right one');
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          (i % 2 === 0 ? first.app : second).inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { username: 'shared', password: `guess ${i}` },
+            remoteAddress: '10.8.0.1',
+          }),
+        ),
+      );
+      expect(checks).toBe(10);
+      expect(replies.filter((r) => r.statusCode === 429).length).toBe(90);
+    } finally {
+      await second.close();
+      await database.close();
+      await first.close();
+    }
   });
 });

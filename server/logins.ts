@@ -2,7 +2,7 @@
 // written before its password is checked, in the same transaction that counts the earlier ones, so however
 // many attempts come at once no more passwords are checked than the limits allow.
 import { createHash, randomUUID } from 'node:crypto';
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { decoyPasswordHash, newToken, tokenHash, verifyPassword } from './accounts';
 import type { LedgerDatabase } from './db/database';
 import type { Tables } from './db/schema';
@@ -26,11 +26,37 @@ export interface LoginAnswer {
 
 export type LoginOutcome = LoginAnswer | { refused: true } | { retryAfterSeconds: number };
 
-type Attempts = Kysely<Tables> | Transaction<Tables>;
-
 /** A 64-bit lock key of a text, for PostgreSQL's advisory locks. */
 function lockKey(text: string): bigint {
   return createHash('sha256').update(text).digest().readBigInt64BE(0);
+}
+
+/**
+ * Takes the locks of a name's and an address's attempts for the rest of the transaction, so that processes
+ * sharing one PostgreSQL count and write them one at a time; always in the same order, so that two never wait
+ * on each other. On SQLite the service's one writing connection runs one transaction at a time already.
+ */
+async function lockLogins(
+  database: LedgerDatabase,
+  trx: Transaction<Tables>,
+  username: string,
+  address?: string,
+): Promise<void> {
+  if (database.kind !== 'postgres') return;
+  const texts = [`login name ${username}`, ...(address === undefined ? [] : [`login address ${address}`])];
+  const keys = [...new Set(texts.map(lockKey))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const key of keys) await sql`select pg_advisory_xact_lock(${String(key)}::bigint)`.execute(trx);
+}
+
+/** Deletes attempts that no window counts any more; on PostgreSQL it skips rows that others hold, never waits. */
+async function forgetOldAttempts(database: LedgerDatabase, trx: Transaction<Tables>, since: number) {
+  await trx
+    .deleteFrom('login_attempts')
+    .where('id', 'in', (eb) => {
+      const old = eb.selectFrom('login_attempts').select('id').where('at_ms', '<=', since).limit(1000);
+      return database.kind === 'postgres' ? old.forUpdate().skipLocked() : old;
+    })
+    .execute();
 }
 
 /**
@@ -38,7 +64,7 @@ function lockKey(text: string): bigint {
  * its limit. Attempts still being checked count as failures.
  */
 async function freeAt(
-  trx: Attempts,
+  trx: Transaction<Tables>,
   scope: { username?: string; address?: string },
   limit: number,
   since: number,
@@ -65,14 +91,8 @@ async function reserveAttempt(
 ): Promise<{ id: string } | { retryAfterSeconds: number }> {
   const since = nowMs - policy.windowMs;
   return database.db.transaction().execute(async (trx) => {
-    if (database.kind === 'postgres') {
-      // Processes sharing the database take the name's and the address's locks, always in the same order.
-      const keys = [...new Set([lockKey(`login name ${username}`), lockKey(`login address ${address}`)])];
-      keys.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-      for (const key of keys) await sql`select pg_advisory_xact_lock(${String(key)}::bigint)`.execute(trx);
-    }
-    // On SQLite the service's one writing connection runs one transaction at a time.
-    await trx.deleteFrom('login_attempts').where('at_ms', '<=', since).execute();
+    await lockLogins(database, trx, username, address);
+    await forgetOldAttempts(database, trx, since);
     const { limits, windowMs } = policy;
     const ends = await Promise.all([
       freeAt(trx, { username, address }, limits.perNameAndAddress, since, windowMs),
@@ -121,6 +141,7 @@ export async function signIn(
 
   const token = newToken();
   await db.transaction().execute(async (trx) => {
+    await lockLogins(database, trx, username);
     // Attempts of others still being checked stay counted.
     await trx
       .deleteFrom('login_attempts')
