@@ -135,7 +135,8 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
     setBusy(true);
     try {
       const next = new Map(store.settings);
-      next.set(mode, new ModeSettings(cap, settings.commissionBp, settings.odds100, settings.sound));
+      const current = next.get(mode) ?? ModeSettings.DEFAULT;
+      next.set(mode, new ModeSettings(cap, current.commissionBp, current.odds100, current.sound));
       await store.saveSettings(next, store.version);
     } catch (failure) {
       showFinanceError(failure);
