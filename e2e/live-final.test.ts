@@ -1,0 +1,115 @@
+// A taker watches the morning session settle, in a real browser against `npm start`'s build and the ledger
+// service whose live clock starts shortly before 12:01 Myanmar time on a Monday (the morning result is
+// provisional from 12:00 and settles at 12:01): bets on 2D with the
+// commission and odds set, the live badge, the settled result and the popup with the day's profit or loss on
+// that number, once; after a reload it does not come again.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
+import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+
+/** 12:01:00 is when the simulated morning result settles; the service's clock starts this long before it. */
+const CLOCK_START = '2026-12-21T12:00:10+06:30';
+
+let service: RunningService;
+let browser: Browser;
+let page: Page;
+const pageFaults: string[] = [];
+
+beforeAll(async () => {
+  service = await startService({ LIVE_CLOCK: CLOCK_START });
+  browser = await launchPhoneBrowser();
+  const context = await browser.newContext({ ...phoneContext });
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageFaults.push(String(error)));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+const sheetKey = (name: string) =>
+  page.getByTestId('entry-sheet').getByRole('button', { name, exact: true }).first();
+const badge = () => page.getByRole('button', { name: /^\S+ 2D (\d{2}|--)$/ });
+const popup = () => page.getByRole('dialog').filter({ has: page.getByTestId('final-popup') });
+
+async function openFreeHome(): Promise<void> {
+  await page.getByText('Free သုံးမယ်').click();
+  await page.getByText('2D Mode').first().waitFor();
+}
+
+describe('the morning final', () => {
+  test('a taker sets 10% commission and odds 80, and bets 12 and 34 on 2D with 100 each', async () => {
+    await page.goto(service.address);
+    await openFreeHome();
+
+    await tab('အကောင့်').click();
+    await page.getByTestId('rate-card-2').click();
+    await page.getByRole('textbox', { name: 'ကော်မရှင် (%)', exact: true }).fill('10');
+    await page.getByRole('textbox', { name: 'ပြန်ပေးအဆ', exact: true }).fill('80');
+    await page.getByRole('button', { name: 'သတ်မှတ်ချက်များ သိမ်းမည်' }).click();
+    await expect.poll(() => page.getByTestId('rate-card-2').textContent()).toContain('80 ဆ');
+
+    await tab('စာရင်းများ').click();
+    await page.getByRole('button', { name: '+', exact: true }).last().click();
+    for (const key of ['1', '2', '.', '3', '4', 'ဒဲ့', '1', '0', '0']) await sheetKey(key).click();
+    await sheetKey('ထည့်မည်').click();
+    await page.getByText('စာရင်းထည့်ပြီးပါပြီ').waitFor();
+    await page.getByTestId('entry-sheet').getByRole('button', { name: 'ပိတ်မည်', exact: true }).click();
+    await tab('Home').click();
+  });
+
+  test('the badge shows the market live with a number', async () => {
+    await expect
+      .poll(async () => badge().getAttribute('aria-label'), { timeout: 20_000 })
+      .toMatch(/^Live 2D \d{2}$/);
+    expect(await popup().count()).toBe(0);
+  });
+
+  test('the result settles while the app watches: the popup shows the profit or loss on that number', async () => {
+    await popup().waitFor({ timeout: 150_000 });
+    const digit =
+      (await popup()
+        .locator('p')
+        .filter({ hasText: /^\d{2}$/ })
+        .textContent()) ?? '';
+    expect(digit).toMatch(/^\d{2}$/);
+    const text = await popup().textContent();
+    expect(text).toContain('2026-12-21 · 12:01 PM');
+    expect(text).toContain('လက်ကျန်စုစုပေါင်း  200');
+    expect(text).toContain('ကော်မရှင်  20');
+    // 200 staked, 20 commission, and 80 times the 100 on the number when it is one of ours.
+    const hit = digit === '12' || digit === '34';
+    expect(text).toContain(`ပြန်ပေးငွေ  ${hit ? '8,000' : '0'}`);
+    await expect
+      .poll(() => page.getByTestId('final-profit').textContent())
+      .toBe(hit ? '7,820 ကျပ်' : '180 ကျပ်');
+    expect(await popup().locator('h2').textContent()).toBe(hit ? 'ဝမ်းနည်းပါတယ်' : 'ဝမ်းသာပါတယ်!');
+    expect(await page.getByTestId('congratulations-effect').count()).toBe(hit ? 0 : 1);
+
+    await popup().getByRole('button', { name: 'ပိတ်မည်', exact: true }).click();
+    await popup().waitFor({ state: 'detached' });
+  }, 180_000);
+
+  test('it comes once: neither a new answer nor a reload brings it back', async () => {
+    await badge().click();
+    await page.getByTestId('live-screen').waitFor();
+    await expect.poll(() => page.getByTestId('result-morning').textContent()).not.toContain('ရလဒ် စောင့်နေသည်');
+    const asked = page.waitForResponse((response) => response.url().endsWith('/api/live/2d'));
+    await page.getByRole('button', { name: 'ပြန်ရယူမည်', exact: true }).click();
+    await asked;
+    await page.waitForTimeout(1000);
+    expect(await popup().count()).toBe(0);
+
+    await page.reload();
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/live/2d'));
+    await openFreeHome();
+    await answered;
+    await expect.poll(async () => badge().getAttribute('aria-label')).toMatch(/^နားချိန် 2D \d{2}$/);
+    await page.waitForTimeout(1500);
+    expect(await popup().count()).toBe(0);
+    expect(pageFaults).toEqual([]);
+  });
+});
