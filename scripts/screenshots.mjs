@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { launchPhoneBrowser, phoneContext } from './phone.mjs';
 import { shootCarryScreen } from './screenshots-carries.mjs';
 import { shootLedgerViews } from './screenshots-ledger.mjs';
+import { shootLiveViews } from './screenshots-live.mjs';
 import { startService } from './serve-for-tests.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,11 +18,13 @@ const browser = await launchPhoneBrowser();
 try {
   const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
   const page = await context.newPage();
-  const shot = async (name) => {
+  /** Photographs `page` into screenshots/ under a name. */
+  const shooterOf = (page) => async (name) => {
     await page.waitForTimeout(150);
     await page.screenshot({ path: join(out, `${name}.png`) });
     console.log(`screenshots/${name}.png`);
   };
+  const shot = shooterOf(page);
   const button = (name) => page.getByRole('button', { name, exact: true });
   const tab = (name) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
@@ -80,6 +83,7 @@ try {
 
   await shootLedgerViews(page, shot);
   await shootCarryScreen(page, shot);
+  await shootLiveViews(browser, service.address, shooterOf);
 } finally {
   await browser.close();
   await service.stop();
