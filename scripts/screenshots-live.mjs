@@ -75,9 +75,9 @@ export async function shootLiveViews(browser, address, shooterOf) {
   await tab('Home').click();
 
   await play(answer(DAY));
-  await shot('40-live-badge-live');
+  await shot('70-live-badge-live');
   await play(answer(DAY, { status: 'closed', refreshSeconds: 1 }));
-  await shot('41-live-badge-closed');
+  await shot('71-live-badge-closed');
 
   await play(
     answer(DAY, {
@@ -86,7 +86,7 @@ export async function shootLiveViews(browser, address, shooterOf) {
   );
   await badge().click();
   await page.getByTestId('live-screen').waitFor();
-  await shot('42-live-page-live');
+  await shot('72-live-page-live');
   await play(answer(DAY, { status: 'paused', results: [morning(DAY, '12')] }));
   await popup.waitFor();
   await button('ပိတ်မည်').click();
@@ -99,11 +99,11 @@ export async function shootLiveViews(browser, address, shooterOf) {
   await popup.waitFor();
   await button('ပိတ်မည်').click();
   await popup.waitFor({ state: 'detached' });
-  await shot('43-live-page-closed');
+  await shot('73-live-page-closed');
   await play({ message: 'down' }, 503);
-  await shot('44-live-page-unavailable');
+  await shot('74-live-page-unavailable');
   await button('Back').click();
-  await shot('45-live-badge-unavailable');
+  await shot('75-live-badge-unavailable');
 
   // Each outcome on a day of its own: the day's first answer has no final, the next one brings it.
   const outcome = async (day, digit, name, wait) => {
@@ -119,20 +119,20 @@ export async function shootLiveViews(browser, address, shooterOf) {
     await popup.waitFor({ state: 'detached' });
     await button('Back').click();
   };
-  await outcome('2026-12-22', '50', '46-final-popup-win', 500);
-  await outcome('2026-12-23', '12', '47-final-popup-loss', 0);
+  await outcome('2026-12-22', '50', '76-final-popup-win', 500);
+  await outcome('2026-12-23', '12', '77-final-popup-loss', 0);
   await tab('အကောင့်').click();
   await page.getByTestId('rate-card-2').click();
   await page.getByRole('textbox', { name: 'ပြန်ပေးအဆ', exact: true }).fill('');
   await button('သတ်မှတ်ချက်များ သိမ်းမည်').click();
   await page.getByTestId('rate-card-2').getByText('မသတ်မှတ်ရသေး').waitFor();
   await tab('Home').click();
-  await outcome('2026-12-24', '34', '48-final-popup-odds-not-set', 0);
+  await outcome('2026-12-24', '34', '78-final-popup-odds-not-set', 0);
 
   // The narrowest phone: the badge and the four actions beside the title, and the live page.
   await page.setViewportSize({ width: 360, height: 780 });
-  await shot('49-live-badge-360');
+  await shot('79-live-badge-360');
   await badge().click();
-  await shot('50-live-page-360');
+  await shot('80-live-page-360');
   await context.close();
 }
