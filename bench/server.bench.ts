@@ -54,7 +54,14 @@ async function seed(settings: Settings): Promise<string[]> {
         ],
         voided: false,
       };
-      return { account_id: id, id: batchId, mode: 2, revision: b + 1, data: JSON.stringify(data) };
+      return {
+        account_id: id,
+        id: batchId,
+        mode: 2,
+        revision: b + 1,
+        data: JSON.stringify(data),
+        counted: 1000,
+      };
     });
     await database.db.transaction().execute(async (trx) => {
       await trx

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { parseJsonStrict } from '../src/store/records';
+import { parseBody } from './body';
 import { type LedgerDatabase, openDatabase } from './db/database';
 import { Ledger } from './ledger';
 import type { ReadingSource } from './live/feed';
@@ -17,7 +17,7 @@ import { ManualSource } from './live/manual';
 import { marketClock } from './live/market';
 import { SimulatedSource } from './live/simulated';
 import type { PasswordCheck } from './logins';
-import { badRequest, MESSAGES, Refusal } from './messages';
+import { MESSAGES, Refusal } from './messages';
 import { authRoutes } from './routes/auth';
 import type { RouteContext } from './routes/context';
 import { financeRoutes } from './routes/finance';
@@ -87,16 +87,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (options.database === undefined) app.addHook('onClose', () => database.close());
   limitConnections(app, settings);
 
-  // Bodies are strict JSON: "100.0" is not an integer, and nothing is coerced.
+  // Bodies are strict JSON ("100.0" is not an integer, and nothing is coerced) without U+0000 in any text.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_request, body, done) => {
       try {
-        done(null, parseJsonStrict(body as string));
-      } catch {
-        done(badRequest(), undefined);
+        done(null, parseBody(body as string));
+      } catch (error) {
+        done(error as Refusal, undefined);
       }
     },
   );

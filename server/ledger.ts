@@ -7,12 +7,15 @@ import {
   type LedgerBatch as Batch,
   isoNow,
   LedgerBatch,
+  type LedgerBatchJson,
   type ModeSettings,
   parseJsonStrict,
 } from '../src/store/records';
 import {
   type CarryPost,
   type ClearRequest,
+  checkLedgerSum,
+  countedAmount,
   type EditRequest,
   type FinanceDocument,
   financeCarries,
@@ -30,6 +33,7 @@ import { tokenIsLive } from './accounts';
 import type { LedgerDatabase } from './db/database';
 import { hotQueries } from './db/prepared';
 import type { Tables } from './db/schema';
+import { KeyedQueue } from './keyed-queue';
 import { MESSAGES, Refusal } from './messages';
 
 export const PAGE_SIZE = 500;
@@ -54,6 +58,12 @@ function asObject(value: unknown): Record<string, unknown> {
 }
 
 export class Ledger {
+  /**
+   * An account's writes wait here, one at a time, before they take a connection: a write waiting for another
+   * process's lock on the account's row then holds one connection of this process's pool, never all of them.
+   */
+  private readonly queue = new KeyedQueue();
+
   constructor(
     private readonly database: LedgerDatabase,
     private readonly now: () => Date = () => new Date(),
@@ -66,9 +76,9 @@ export class Ledger {
 
   /**
    * Runs `work` in one transaction holding the account's row: on PostgreSQL with SELECT … FOR UPDATE, on SQLite
-   * with the file's write lock, taken first, on the one connection that runs one transaction at a time. A write
-   * that names a generation other than the account's is refused unless `work` handles the generation itself
-   * (`checkGeneration` false).
+   * with the file's write lock, taken first, on the one connection that runs one transaction at a time; in
+   * this process after the account's earlier writes (`queue`). A write that names a generation other than the
+   * account's is refused unless `work` handles the generation itself (`checkGeneration` false).
    */
   private write<T>(
     accountId: string,
@@ -76,27 +86,29 @@ export class Ledger {
     work: (trx: Transaction<Tables>, account: LockedAccount) => Promise<T>,
     checkGeneration = true,
   ): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
-      if (this.database.kind === 'sqlite') {
-        // Takes the file's write lock first (waiting for another process's writer, such as an operator command),
-        // so that nothing this transaction reads can go stale before it writes.
-        await trx
-          .updateTable('accounts')
-          .set({ revision: sql`revision` })
+    return this.queue.run(accountId, () =>
+      this.db.transaction().execute(async (trx) => {
+        if (this.database.kind === 'sqlite') {
+          // Takes the file's write lock first (waiting for another process's writer, such as an operator command),
+          // so that nothing this transaction reads can go stale before it writes.
+          await trx
+            .updateTable('accounts')
+            .set({ revision: sql`revision` })
+            .where('id', '=', accountId)
+            .execute();
+        }
+        const account = await trx
+          .selectFrom('accounts')
+          .select(['id', 'generation', 'revision', 'finance'])
           .where('id', '=', accountId)
-          .execute();
-      }
-      const account = await trx
-        .selectFrom('accounts')
-        .select(['id', 'generation', 'revision', 'finance'])
-        .where('id', '=', accountId)
-        .$if(this.database.kind === 'postgres', (q) => q.forUpdate())
-        .executeTakeFirstOrThrow();
-      if (checkGeneration && generation !== undefined && generation !== account.generation) {
-        throw new Refusal(409, MESSAGES.staleGeneration);
-      }
-      return work(trx, account);
-    });
+          .$if(this.database.kind === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirstOrThrow();
+        if (checkGeneration && generation !== undefined && generation !== account.generation) {
+          throw new Refusal(409, MESSAGES.staleGeneration);
+        }
+        return work(trx, account);
+      }),
+    );
   }
 
   private batchRow(trx: Executor, accountId: string, id: string): Promise<{ data: string } | undefined> {
@@ -106,6 +118,17 @@ export class Ledger {
       .where('account_id', '=', accountId)
       .where('id', '=', id)
       .executeTakeFirst();
+  }
+
+  /** The sum of the entries of the account's batches of `mode` that are not voided. */
+  private async modeSum(trx: Executor, accountId: string, mode: number): Promise<number> {
+    const row = await trx
+      .selectFrom('batches')
+      .select(sql<number | string>`coalesce(sum(counted), 0)`.as('sum'))
+      .where('account_id', '=', accountId)
+      .where('mode', '=', mode)
+      .executeTakeFirstOrThrow();
+    return Number(row.sum);
   }
 
   private async batchesOf(trx: Executor, accountId: string): Promise<Batch[]> {
@@ -149,6 +172,9 @@ export class Ledger {
     return this.write(accountId, generation, async (trx, account) => {
       const row = await this.batchRow(trx, accountId, batch.id);
       if (!row) {
+        const counted = countedAmount(batch);
+        const tooLarge = checkLedgerSum(await this.modeSum(trx, accountId, batch.mode), counted);
+        if (tooLarge) throw refusalOf(tooLarge);
         const revision = await this.takeRevisions(trx, account, 1);
         await trx
           .insertInto('batches')
@@ -158,6 +184,7 @@ export class Ledger {
             mode: batch.mode,
             revision,
             data: batch.toJsonText(),
+            counted,
           })
           .execute();
         return;
@@ -183,12 +210,12 @@ export class Ledger {
   private async updateBatch(
     trx: Transaction<Tables>,
     accountId: string,
-    json: { id: string },
+    json: LedgerBatchJson,
     revision: number,
   ): Promise<void> {
     await trx
       .updateTable('batches')
-      .set({ data: JSON.stringify(json), revision })
+      .set({ data: JSON.stringify(json), revision, counted: countedAmount(json) })
       .where('account_id', '=', accountId)
       .where('id', '=', json.id)
       .execute();
@@ -223,6 +250,7 @@ export class Ledger {
           mode: plan.replacement.mode,
           revision: revision + 1,
           data: JSON.stringify(plan.replacement),
+          counted: countedAmount(plan.replacement),
         })
         .execute();
     });

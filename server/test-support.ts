@@ -27,7 +27,7 @@ export function describeBackends(name: string, suite: (backend: Backend) => void
 }
 
 /** A fresh database of its own on the test PostgreSQL server; `drop` removes it. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   const name = `ledger_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;

@@ -81,6 +81,49 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  // What each batch adds to its mode's sum (its entries' sum, 0 once voided), so that the sum of a mode, which
+  // bounds every new batch, is one query; filled in for the batches stored before.
+  '0003_batch_counted': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('batches')
+        .addColumn('counted', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      const batches = db.withTables<{
+        batches: { account_id: string; id: string; data: string; counted: number };
+      }>();
+      let after = { account: '', id: '' };
+      for (;;) {
+        const rows = await batches
+          .selectFrom('batches')
+          .select(['account_id', 'id', 'data'])
+          .where((eb) =>
+            eb.or([
+              eb('account_id', '>', after.account),
+              eb.and([eb('account_id', '=', after.account), eb('id', '>', after.id)]),
+            ]),
+          )
+          .orderBy('account_id')
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const data = JSON.parse(row.data) as { voided?: unknown; entries: { amount: number }[] };
+          const counted = data.voided === true ? 0 : data.entries.reduce((sum, e) => sum + e.amount, 0);
+          if (counted === 0) continue;
+          await batches
+            .updateTable('batches')
+            .set({ counted })
+            .where('account_id', '=', row.account_id)
+            .where('id', '=', row.id)
+            .execute();
+        }
+        const last = rows[rows.length - 1];
+        after = { account: last.account_id, id: last.id };
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

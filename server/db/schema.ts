@@ -39,6 +39,8 @@ export interface BatchesTable {
   revision: number;
   /** The batch's JSON text (with extra keys such as "edit" after the record's own). */
   data: string;
+  /** What the batch adds to its mode's sum: the sum of its entries, 0 once voided. */
+  counted: number;
 }
 
 export interface LiveReadingsTable {

@@ -1,17 +1,13 @@
 // The ledger's routes: generation, batches and their voids, the pull by cursor, entry edits and the clear.
 import type { FastifyPluginAsync } from 'fastify';
 import { LedgerBatch } from '../../src/store/records';
-import { CLEAR_CONFIRMATION } from '../../src/store/rules';
+import { CLEAR_CONFIRMATION, isCreatedAt, repeatedNumber } from '../../src/store/rules';
 import { tokenHash } from '../accounts';
 import { badRequest, MESSAGES } from '../messages';
 import { bearerToken, generationSchema, idSchema, type RouteContext, requireAccount } from './context';
 
 /** An amount may reach this much; a batch's total too. */
 export const MAX_BATCH_AMOUNT = 9_000_000_000_000;
-
-/** "2024-05-01T09:30:15.123Z", or with microseconds when they are not zero: "…15.123456Z". */
-const CREATED_AT =
-  '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])T([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(?!000)(\\d{3})?Z$';
 
 const batchSchema = {
   body: {
@@ -23,7 +19,7 @@ const batchSchema = {
       customer: { type: 'string', maxLength: 200 },
       expression: { type: 'string', maxLength: 12_000 },
       deviceId: idSchema,
-      createdAt: { type: 'string', pattern: CREATED_AT },
+      createdAt: { type: 'string', maxLength: 32 },
       mode: { enum: [2, 3] },
       entries: {
         type: 'array',
@@ -93,7 +89,10 @@ interface BatchBody {
   generation?: number;
 }
 
-/** The batch of a body that passed the schema; numbers must have the mode's width and the total stay bounded. */
+/**
+ * The batch of a body that passed the schema: numbers of the mode's width, each named once, the total bounded,
+ * and a creation time that is a real moment.
+ */
 function batchOf(body: BatchBody): LedgerBatch {
   let total = 0;
   for (const entry of body.entries) {
@@ -101,6 +100,7 @@ function batchOf(body: BatchBody): LedgerBatch {
     total += entry.amount;
   }
   if (total > MAX_BATCH_AMOUNT) throw badRequest();
+  if (repeatedNumber(body.entries) !== undefined || !isCreatedAt(body.createdAt)) throw badRequest();
   return LedgerBatch.fromJson(body);
 }
 

@@ -385,6 +385,25 @@ describe('save', () => {
     expect(store.batches).toEqual([]);
   });
 
+  test('is refused when the amounts of its mode would add up past 2^53 - 1, with the Burmese message', async () => {
+    const { store } = await start();
+    // Typed at the most a batch may hold, a mode needs about 1,000 batches to get there; one stored row stands in.
+    await putRow(
+      store,
+      batchJson('full', 2, { '99': Number.MAX_SAFE_INTEGER - 150 }, '2024-01-01T00:00:00.000Z'),
+    );
+    await putRow(store, batchJson('gone', 2, { '98': 10_000 }, '2024-01-01T00:00:00.000Z', true));
+    await store.reload();
+    await store.save('', '12d100', 2);
+    const error = await store.save('', '34d100', 2).catch((e: unknown) => e);
+    expect(String(error)).toBe(`Exception: ${RULE_MESSAGES.ledgerSumExceeded}`);
+    expect(Object.keys(await rows(store))).toHaveLength(3);
+    expect(store.totals(2).get('34')).toBeUndefined();
+    await store.save('', '34d50', 2);
+    await store.save('', '345d1000000000', 3);
+    expect(Object.keys(await rows(store))).toHaveLength(5);
+  });
+
   test('is refused while a void runs, and allowed while a synchronisation runs', async () => {
     const { store } = await start();
     await store.save('', '12d100', 2);

@@ -24,7 +24,7 @@ import {
   saveFreeSettings,
   undoFreeCarry,
 } from './finance-state';
-import { FREE_ACCOUNT, insertBatch, LEDGER_SCHEMA, readBatches } from './ledger-data';
+import { FREE_ACCOUNT, insertBatch, LEDGER_SCHEMA, orFail, readBatches } from './ledger-data';
 import { login, logout, moveLocalBatchesToAccount } from './login';
 import {
   proClearAccount,
@@ -39,7 +39,16 @@ import {
 } from './pro-writes';
 import { type CarryRecord, isoNow, LedgerBatch, ModeSettings } from './records';
 import { type JsonObject, type RequestMethod, request } from './request';
-import { checkEditAmount, checkSettings, grossTotals, isMode, netTotals, RULE_MESSAGES } from './rules';
+import {
+  checkEditAmount,
+  checkLedgerSum,
+  checkSettings,
+  grossTotals,
+  isMode,
+  ledgerSum,
+  netTotals,
+  RULE_MESSAGES,
+} from './rules';
 import type { SecureStorage } from './secure-storage';
 import { applyGeneration, sync } from './sync';
 
@@ -217,7 +226,7 @@ export class LedgerStore {
     this.notify();
   }
 
-  /** Adds a pending batch of the current account from a typed expression. */
+  /** Adds a pending batch of the current account from a typed expression, within the bound of its mode's sum. */
   async save(customer: string, expression: string, mode: number): Promise<void> {
     if (this.writing || this.switchingAccount) throw new StoreError(STORE_MESSAGES.busy);
     const id = this.uuid();
@@ -236,7 +245,10 @@ export class LedgerStore {
       voided: false,
     });
     const account = this.accountId;
-    await this.db.transaction((tx) => insertBatch(tx, account, id, batch.toJsonText()));
+    await this.db.transaction(async (tx) => {
+      orFail(checkLedgerSum(ledgerSum(await readBatches(tx, account), mode), batch.total));
+      await insertBatch(tx, account, id, batch.toJsonText());
+    });
     await this.reload();
     this.startSync();
   }

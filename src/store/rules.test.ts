@@ -1,13 +1,18 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { CarryRecord, LedgerBatch, ModeSettings } from './records';
+import { CarryRecord, isoNow, LedgerBatch, ModeSettings } from './records';
 import {
   type CarryPost,
   checkCarry,
   checkEditAmount,
+  checkLedgerSum,
   checkSettings,
   type FinanceDocument,
   financeSettings,
   financeVersion,
+  isCreatedAt,
+  ledgerSum,
+  MAX_LEDGER_SUM,
   netTotals,
   planCarryPost,
   planCarryUndo,
@@ -16,6 +21,7 @@ import {
   planSettingsSave,
   planVoid,
   RULE_MESSAGES,
+  repeatedNumber,
   UNCHANGED,
 } from './rules';
 
@@ -81,6 +87,74 @@ describe('netTotals', () => {
       ['78', -500],
     ]);
     expect([...netTotals(batches, [], 3)]).toEqual([['012', 900]]);
+  });
+});
+
+describe('the form of a batch', () => {
+  test.each([
+    [['12', '34', '56'], undefined],
+    [['12', '34', '12'], '12'],
+    [['007', '07', '7'], undefined],
+    [[], undefined],
+  ])('numbers %j: repeated %s', (numbers, repeated) => {
+    expect(repeatedNumber(numbers.map((number) => ({ number })))).toBe(repeated);
+  });
+
+  test.each([
+    ['2024-05-01T09:30:15.123Z', true],
+    ['2024-05-01T09:30:15.123456Z', true],
+    ['2024-02-29T23:59:59.999Z', true],
+    ['2000-02-29T00:00:00.000Z', true],
+    ['0000-02-29T00:00:00.000Z', true],
+    ['9999-12-31T23:59:59.999Z', true],
+    ['2024-04-30T00:00:00.000Z', true],
+    ['2024-02-31T09:30:15.123Z', false],
+    ['2023-02-29T09:30:15.123Z', false],
+    ['1900-02-29T09:30:15.123Z', false],
+    ['2024-04-31T09:30:15.123Z', false],
+    ['2024-00-10T09:30:15.123Z', false],
+    ['2024-13-10T09:30:15.123Z', false],
+    ['2024-05-00T09:30:15.123Z', false],
+    ['2024-05-32T09:30:15.123Z', false],
+    ['2024-05-01T24:00:00.000Z', false],
+    ['2024-05-01T09:60:15.123Z', false],
+    ['2024-05-01T09:30:60.123Z', false],
+    ['2024-05-01T09:30:15.123000Z', false],
+    ['2024-05-01T09:30:15Z', false],
+    ['2024-05-01T09:30:15.123+00:00', false],
+    ['2024-05-01 09:30:15.123Z', false],
+    ['2024-05-01T09:30:15.123Z\n', false],
+  ])('creation time %j is accepted: %s', (text, valid) => {
+    expect(isCreatedAt(text)).toBe(valid);
+  });
+
+  test('every moment of years 0 to 9999, written as the store writes it, is a creation time', () => {
+    const moment = fc.integer({
+      min: Date.parse('0000-01-01T00:00:00.000Z'),
+      max: Date.parse('9999-12-31T23:59:59.999Z'),
+    });
+    fc.assert(fc.property(moment, (ms) => isCreatedAt(isoNow(new Date(ms)))));
+  });
+
+  test('the sum of one mode counts the batches that are not voided, and is bounded at 2^53 - 1', () => {
+    const batches = [
+      batch('a', 2, { '12': 100, '34': 50 }),
+      batch('b', 2, { '12': 7 }, true),
+      batch('c', 3, { '123': 1000 }),
+      batch('d', 2, { '56': 3 }),
+    ];
+    expect(ledgerSum(batches, 2)).toBe(153);
+    expect(ledgerSum(batches, 2, 'a')).toBe(3);
+    expect(ledgerSum(batches, 3)).toBe(1000);
+    const exceeded = refusal('conflict', RULE_MESSAGES.ledgerSumExceeded);
+    expect(checkLedgerSum(MAX_LEDGER_SUM - 10, 10)).toBeNull();
+    expect(checkLedgerSum(MAX_LEDGER_SUM - 10, 11)).toEqual(exceeded);
+    // A sum already past the bound stays refused, even where its floating-point value is rounded.
+    expect(checkLedgerSum(MAX_LEDGER_SUM, 1)).toEqual(exceeded);
+    expect(checkLedgerSum(MAX_LEDGER_SUM + 1, 1)).toEqual(exceeded);
+    // A change that lowers the sum passes, even in a ledger stored past the bound before it was enforced.
+    expect(checkLedgerSum(MAX_LEDGER_SUM, -5)).toBeNull();
+    expect(checkLedgerSum(MAX_LEDGER_SUM + 2, -1)).toBeNull();
   });
 });
 
@@ -232,6 +306,46 @@ describe('planEdit', () => {
       carries: [carry('k', 2, { '12': 800 }, { voided: true }), carry('m', 3, { '012': 1 })],
     };
     expect(planEdit({ ...request, amount: 0 }, free)).toMatchObject({ ok: true, changed: true });
+  });
+
+  test('a batch naming the number twice is edited against all of its amount of the number', () => {
+    // Stored before batches had to name each number once: 12 → 1 and 12 → 1000, 1000 of it carried.
+    const stored = {
+      ...state,
+      batches: [
+        batch('b1', 2, [
+          ['12', 1],
+          ['12', 1000],
+        ]),
+      ],
+      carries: [carry('k', 2, { '12': 1000 })],
+    };
+    const request = { ...edit, before: 1, amount: 1 };
+    expect(planEdit(request, stored)).toEqual(refusal('conflict', RULE_MESSAGES.editBelowCarried));
+    const plan = planEdit({ ...request, amount: 1000 }, stored);
+    if (!plan.ok || !plan.changed) throw new Error('expected a plan');
+    expect(plan.replacement.entries).toEqual([{ number: '12', amount: 1000 }]);
+  });
+
+  test('may not raise the sum of the mode past 2^53 - 1', () => {
+    const big = 1_000_000_000_000;
+    const full = Array.from({ length: 9007 }, (_, i) => batch(`f${i}`, 2, { '99': big }));
+    full.push(batch('g', 2, { '98': 199_000_000_000 }));
+    // 9,007,199,000,000,000 plus 500 + 200 leaves room for 254,740,291 more.
+    const room = MAX_LEDGER_SUM - 9007 * big - 199_000_000_000 - 700;
+    expect(room).toBe(254_740_291);
+    const stored = { ...state, batches: [...full, target] };
+    expect(planEdit({ ...edit, amount: 500 + room + 1 }, stored)).toEqual(
+      refusal('conflict', RULE_MESSAGES.ledgerSumExceeded),
+    );
+    expect(planEdit({ ...edit, amount: 500 + room }, stored)).toMatchObject({ ok: true, changed: true });
+    // The other mode has its own sum.
+    expect(
+      planEdit(
+        { ...edit, amount: 500 + room + 1 },
+        { ...stored, batches: [...full, batch('b1', 3, { '12': 500 })] },
+      ),
+    ).toMatchObject({ ok: true });
   });
 });
 
@@ -388,6 +502,23 @@ describe('planCarryPost', () => {
     ...excess(entries),
     cap: 0,
     manual: true,
+  });
+
+  test('may not take the carried sum of the mode past 2^53 - 1', () => {
+    // A ledger stored past the bound before it was enforced: 12 → 2^53 (rounded) in two batches, most carried.
+    const half = 2 ** 52;
+    const over = {
+      ...stored,
+      batches: [batch('x', 2, { '12': half }), batch('y', 2, { '12': half })],
+      finance: {
+        ...finance,
+        carries: [carryJson('k0', 2, { '12': Number.MAX_SAFE_INTEGER - 10 }, { cap: 0 })],
+      },
+    };
+    expect(planCarryPost(manual({ '12': 11 }), over)).toEqual(
+      refusal('conflict', RULE_MESSAGES.ledgerSumExceeded),
+    );
+    expect(planCarryPost(manual({ '12': 10 }), over)).toMatchObject({ ok: true, changed: true });
   });
 
   test('a carry of exactly the excess goes to the front, keys in order, the rest of the document kept', () => {

@@ -21,6 +21,8 @@
 //
 // API:
 //   netTotals(batches, carries, mode, skipBatchId?)     net total per number: batches less carries, zeros removed
+//   repeatedNumber(entries) / isCreatedAt(text)          the form of a batch: each number once, a real creation time
+//   countedAmount(batch), ledgerSum(batches, mode), checkLedgerSum(sum, added)   the bound on a mode's amounts
 //   planVoid(batch, {batches, carries})                  the void check → the voided batch JSON
 //   checkEditAmount(amount) / planEdit(edit, {...})      the entry edit → the voided batch and its replacement
 //   planClear(clear, {generation, finance, batches})     the clear of one mode → rows to delete, new generation, document
@@ -68,6 +70,7 @@ export const RULE_MESSAGES = {
   brakeChanged: 'ဘရိတ်ပြောင်းထားသည်။ ပြန်စစ်ပါ',
   manualOverRemaining: 'တင်ငွေသည် လက်ရှိနံပါတ်လက်ကျန်ထက် မကျော်ရပါ',
   excessChanged: 'စာရင်းပြောင်းထားသည်။ ပြန်စစ်ပါ',
+  ledgerSumExceeded: 'စာရင်းစုစုပေါင်း ပမာဏ ကျော်နေသည်',
 } as const;
 
 export type RefusalKind = 'invalid' | 'conflict' | 'notFound';
@@ -137,6 +140,75 @@ export function grossTotals(
       totals.set(entry.number, (totals.get(entry.number) ?? 0) + entry.amount);
   }
   return totals;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The form of a batch, and the bound on a mode's amounts
+
+/** The first number that `entries` list more than once, or undefined: batches and carries name each number once. */
+export function repeatedNumber(entries: Iterable<{ readonly number: string }>): string | undefined {
+  const seen = new Set<string>();
+  for (const { number } of entries) {
+    if (seen.has(number)) return number;
+    seen.add(number);
+  }
+  return undefined;
+}
+
+/** "2024-05-01T09:30:15.123Z", or with microseconds when they are not zero: "…15.123456Z". */
+const CREATED_AT = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}(?:(?!000)\d{3})?Z$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** A creation time in the record's form that names a real day of the (proleptic Gregorian) calendar. */
+export function isCreatedAt(text: string): boolean {
+  const match = CREATED_AT.exec(text);
+  if (!match) return false;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/**
+ * The most that all entries of one mode's batches that are not voided may add up to, across all numbers. Every
+ * total, net total and difference of the ledger is then an exact integer in a JavaScript number.
+ */
+export const MAX_LEDGER_SUM = Number.MAX_SAFE_INTEGER;
+
+/** What a batch adds to its mode's ledger sum: the sum of its entries, 0 once voided. */
+export function countedAmount(batch: {
+  readonly voided: boolean;
+  readonly entries: readonly { readonly amount: number }[];
+}): number {
+  if (batch.voided) return 0;
+  let sum = 0;
+  for (const entry of batch.entries) sum += entry.amount;
+  return sum;
+}
+
+/** The sum of the entries of every batch of `mode` that is not voided (and not `skipBatchId`). */
+export function ledgerSum(batches: Iterable<LedgerBatch>, mode: number, skipBatchId?: string): number {
+  let sum = 0;
+  for (const batch of batches) {
+    if (batch.mode !== mode || batch.id === skipBatchId) continue;
+    sum += countedAmount(batch);
+  }
+  return sum;
+}
+
+/**
+ * Refuses a change that adds `added` to a mode's ledger sum `sum` (or another sum of its amounts) and takes it
+ * past `MAX_LEDGER_SUM`; a change that lowers the sum always passes. Floating-point addition rounds
+ * monotonically, so a true sum beyond 2^53 - 1 never rounds back to it or below: the comparison is exact.
+ */
+export function checkLedgerSum(sum: number, added: number): Refusal | null {
+  return added > 0 && sum + added > MAX_LEDGER_SUM
+    ? refuse('conflict', RULE_MESSAGES.ledgerSumExceeded)
+    : null;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -307,8 +379,14 @@ export function planEdit(
   if (batch.voided || !entry || entry.amount !== edit.before)
     return refuse('conflict', RULE_MESSAGES.recordChanged);
 
+  // The replacement holds the number once, with the new amount, whatever the batch held of it: the change is
+  // measured against all of the number's amount in the batch.
+  let inBatch = 0;
+  for (const e of batch.entries) if (e.number === edit.number) inBatch += e.amount;
   const remaining = netTotals(batches, stored.carries, batch.mode).get(edit.number) ?? 0;
-  if (remaining + edit.amount - edit.before < 0) return refuse('conflict', RULE_MESSAGES.editBelowCarried);
+  if (remaining + edit.amount - inBatch < 0) return refuse('conflict', RULE_MESSAGES.editBelowCarried);
+  const tooLarge = checkLedgerSum(ledgerSum(batches, batch.mode), edit.amount - inBatch);
+  if (tooLarge) return tooLarge;
 
   const entries: EntryJson[] = batch.entries
     .filter((e) => e.number !== edit.number)
@@ -434,12 +512,11 @@ export function checkCarry(post: CarryPost): Refusal | EntryJson[] {
     else return invalid;
   }
   if (list.length === 0) return invalid;
-  const seen = new Set<string>();
   for (const { number, amount } of list) {
-    if (typeof number !== 'string' || !NUMBER_FORM[mode].test(number) || seen.has(number)) return invalid;
+    if (typeof number !== 'string' || !NUMBER_FORM[mode].test(number)) return invalid;
     if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) return invalid;
-    seen.add(number);
   }
+  if (repeatedNumber(list) !== undefined) return invalid;
   return list.sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0));
 }
 
@@ -450,7 +527,8 @@ function sameAmounts(a: ReadonlyMap<string, number>, b: readonly EntryJson[]): b
 /**
  * Posting a carry (of the excess, or manual). Checks in this order: validation; a carry with the same id
  * (same mode, cap, manual flag and amounts: a repeat, nothing to write; otherwise a conflict); for a carry of
- * the excess the stored brake of the mode must be its cap; then against the net totals of the mode as stored
+ * the excess the stored brake of the mode must be its cap; the mode's carried amounts (carries not voided) with
+ * this carry's may not pass `MAX_LEDGER_SUM`; then against the net totals of the mode as stored
  * (batches less the carries not voided): a manual carry may take no number above its net total, a carry of the
  * excess must be exactly `excessOf(net totals, cap)`. The new carry goes to the front of "carries".
  * `now` is the creation time to record.
@@ -479,6 +557,13 @@ export function planCarryPost(
   if (!manual && financeSettings(stored.finance).get(mode)?.cap !== cap) {
     return refuse('conflict', RULE_MESSAGES.brakeChanged);
   }
+
+  let carried = 0;
+  for (const carry of carries) if (!carry.voided && carry.mode === mode) carried += carry.total;
+  let added = 0;
+  for (const entry of entries) added += entry.amount;
+  const tooLarge = checkLedgerSum(carried, added);
+  if (tooLarge) return tooLarge;
 
   const net = netTotals(stored.batches, carries, mode);
   if (manual) {

@@ -194,6 +194,25 @@ describe('sync: pull', () => {
     ['a finance document whose carries do not decode', [page({ finance: { carries: [{ id: 1 }] } })]],
     ['a batches list holding a text', [page({ batches: ['p1'], finance: EMPTY_FINANCE })]],
     [
+      'a batch naming a number twice',
+      [
+        page({
+          batches: [
+            batchJson('p0'),
+            {
+              ...batchJson('p1'),
+              entries: [
+                { number: '12', amount: 1 },
+                { number: '34', amount: 5 },
+                { number: '12', amount: 1000 },
+              ],
+            },
+          ],
+          finance: EMPTY_FINANCE,
+        }),
+      ],
+    ],
+    [
       'a batch with a fraction in a key the records do not read',
       [page({ batches: [{ ...batchJson('p1'), note: 1.5 }], finance: EMPTY_FINANCE })],
     ],

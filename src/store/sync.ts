@@ -9,7 +9,7 @@ import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
 import { LedgerBatch } from './records';
 import { type JsonObject, type RequestMethod, textForm } from './request';
-import { financeState, parseFinanceDocument } from './rules';
+import { financeState, parseFinanceDocument, repeatedNumber } from './rules';
 
 /** The part of the store that synchronisation reads and sets. */
 export interface SyncStore {
@@ -121,7 +121,8 @@ function checkFinanceText(text: string): void {
 /**
  * Reads every page of changes after the stored cursor. A page of another generation applies it and starts
  * again from the beginning. Pulled batches and the finance document must read back from their JSON texts as
- * the store's reload reads them, so that nothing a pull stores can make a later reload (or start) fail.
+ * the store's reload reads them, so that nothing a pull stores can make a later reload (or start) fail, and
+ * each batch must name each number once, as the totals and the entry edit expect.
  */
 async function pullChanges(store: SyncStore, account: string): Promise<Pulled> {
   const [row] = await store.db.all('SELECT revision FROM cursors WHERE account=?', [account]);
@@ -140,7 +141,10 @@ async function pullChanges(store: SyncStore, account: string): Promise<Pulled> {
     for (const item of list) {
       if (!isObject(item)) throw wrongAnswer('batches', 'a list of objects');
       const data = JSON.stringify(item);
-      batches.push({ id: LedgerBatch.fromJsonText(data).id, data });
+      const batch = LedgerBatch.fromJsonText(data);
+      if (repeatedNumber(batch.entries) !== undefined)
+        throw wrongAnswer('batches', 'a list of batches that name each number once');
+      batches.push({ id: batch.id, data });
     }
     cursor = textForm(page.cursor);
     if (page.hasMore === true) continue;
