@@ -13,9 +13,13 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       requests?: Request[];
+      /** Requests per second from all connections together, at most. */
+      overallRate?: number;
     }
     interface Result {
-      requests: { average: number };
+      requests: { average: number; total: number };
+      /** Answer times in milliseconds. */
+      latency: { p50: number; p99: number; max: number };
       non2xx: number;
       errors: number;
       timeouts: number;

@@ -4,18 +4,15 @@
 // same requests (paths, tokens, two per round). Prints the requests per second of each, the ratio (service
 // requests/s over bare requests/s, target at least 0.5) and the service's rounds per second.
 import { type ChildProcess, fork } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { hashPassword, newToken, tokenHash } from '../server/accounts';
 import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db/database';
-import { emptyFinanceText } from '../server/finance-document';
-import { loopbackSettings, type Settings } from '../server/settings';
+import { loopbackSettings } from '../server/settings';
+import { seedAccounts } from './seed';
 
 const ACCOUNTS = 1000;
 const BATCHES_PER_ACCOUNT = 200;
@@ -30,72 +27,10 @@ interface Ready {
   tokens: string[];
 }
 
-async function seed(settings: Settings): Promise<string[]> {
-  const database = await openDatabase(settings);
-  const passwordHash = await hashPassword('bench only');
-  const tokens: string[] = [];
-  const now = new Date().toISOString();
-  for (let a = 0; a < ACCOUNTS; a++) {
-    const id = randomUUID();
-    const token = newToken();
-    tokens.push(token);
-    const batches = Array.from({ length: BATCHES_PER_ACCOUNT }, (_, b) => {
-      const batchId = randomUUID();
-      const data = {
-        id: batchId,
-        customer: 'ကိုအောင်',
-        expression: `${String(b % 100).padStart(2, '0')}r500`,
-        deviceId: 'bench-device',
-        createdAt: now,
-        mode: 2,
-        entries: [
-          { number: String(b % 100).padStart(2, '0'), amount: 500 },
-          { number: String((b * 7) % 100).padStart(2, '0'), amount: 500 },
-        ],
-        voided: false,
-      };
-      return {
-        account_id: id,
-        id: batchId,
-        mode: 2,
-        revision: b + 1,
-        data: JSON.stringify(data),
-        counted: 1000,
-      };
-    });
-    await database.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('accounts')
-        .values({
-          id,
-          username: `bench-${a}`,
-          password_hash: passwordHash,
-          disabled: 0,
-          generation: 0,
-          revision: BATCHES_PER_ACCOUNT,
-          finance: emptyFinanceText(),
-          created_at: now,
-        })
-        .execute();
-      await trx
-        .insertInto('tokens')
-        .values({ token_hash: tokenHash(token), account_id: id, created_at: now })
-        .execute();
-      for (let i = 0; i < batches.length; i += 100)
-        await trx
-          .insertInto('batches')
-          .values(batches.slice(i, i + 100))
-          .execute();
-    });
-  }
-  await database.close();
-  return tokens;
-}
-
 /** The child: seeds the database, then serves the service and the bare route until told to stop. */
 async function serve(dataDir: string): Promise<void> {
   const settings = loopbackSettings(dataDir);
-  const tokens = await seed(settings);
+  const tokens = await seedAccounts(settings, ACCOUNTS, BATCHES_PER_ACCOUNT);
   const service = await buildApp(settings);
   const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
   const bare = Fastify();

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { describe } from 'vitest';
 import { addAccount } from './accounts';
 import { type AppOptions, buildApp } from './app';
 import { type LedgerDatabase, openDatabase } from './db/database';
+import { scratchPostgres } from './postgres-scratch';
 import { isPostgresUrl, loopbackSettings, type Settings } from './settings';
 
 export const POSTGRES_URL = isPostgresUrl(process.env.DATABASE_URL_TEST)
@@ -27,27 +27,7 @@ export function describeBackends(name: string, suite: (backend: Backend) => void
 }
 
 /** A fresh database of its own on the test PostgreSQL server; `drop` removes it. */
-export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = new pg.Client({ connectionString: POSTGRES_URL });
-  await admin.connect();
-  const name = `ledger_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(POSTGRES_URL as string);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: POSTGRES_URL });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
+export const freshPostgres = () => scratchPostgres(POSTGRES_URL as string);
 
 export interface Reply {
   status: number;

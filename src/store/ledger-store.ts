@@ -244,11 +244,11 @@ export class LedgerStore {
       entries,
       voided: false,
     });
+    // Against the batches as last loaded: reading them all again would double the time of every save on a large
+    // ledger, for a bound that only a write racing this one could make stale (the service checks its own exactly).
+    orFail(checkLedgerSum(ledgerSum(this.batches, mode), batch.total));
     const account = this.accountId;
-    await this.db.transaction(async (tx) => {
-      orFail(checkLedgerSum(ledgerSum(await readBatches(tx, account), mode), batch.total));
-      await insertBatch(tx, account, id, batch.toJsonText());
-    });
+    await this.db.transaction((tx) => insertBatch(tx, account, id, batch.toJsonText()));
     await this.reload();
     this.startSync();
   }

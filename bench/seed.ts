@@ -1,0 +1,76 @@
+// Accounts for the service's benchmarks, written straight into the database: each with a token and `batches`
+// batches of mode 2 (two numbers of 500 each). Gives the tokens, in the order of the accounts' names.
+import { randomUUID } from 'node:crypto';
+import { hashPassword, newToken, tokenHash } from '../server/accounts';
+import { openDatabase } from '../server/db/database';
+import { emptyFinanceText } from '../server/finance-document';
+import type { Settings } from '../server/settings';
+
+export async function seedAccounts(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  accounts: number,
+  batches: number,
+  namePrefix = 'bench',
+): Promise<string[]> {
+  const database = await openDatabase(settings);
+  const passwordHash = await hashPassword('bench only');
+  const tokens: string[] = [];
+  const now = new Date().toISOString();
+  for (let a = 0; a < accounts; a++) {
+    const id = randomUUID();
+    const token = newToken();
+    tokens.push(token);
+    const rows = Array.from({ length: batches }, (_, b) => {
+      const batchId = randomUUID();
+      const first = String(b % 100).padStart(2, '0');
+      const second = String((b + 50) % 100).padStart(2, '0');
+      const data = {
+        id: batchId,
+        customer: 'ကိုအောင်',
+        expression: `${first}.${second}d500`,
+        deviceId: 'bench-device',
+        createdAt: now,
+        mode: 2,
+        entries: [
+          { number: first, amount: 500 },
+          { number: second, amount: 500 },
+        ],
+        voided: false,
+      };
+      return {
+        account_id: id,
+        id: batchId,
+        mode: 2,
+        revision: b + 1,
+        data: JSON.stringify(data),
+        counted: 1000,
+      };
+    });
+    await database.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('accounts')
+        .values({
+          id,
+          username: `${namePrefix}-${a}`,
+          password_hash: passwordHash,
+          disabled: 0,
+          generation: 0,
+          revision: batches,
+          finance: emptyFinanceText(),
+          created_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('tokens')
+        .values({ token_hash: tokenHash(token), account_id: id, created_at: now })
+        .execute();
+      for (let i = 0; i < rows.length; i += 100)
+        await trx
+          .insertInto('batches')
+          .values(rows.slice(i, i + 100))
+          .execute();
+    });
+  }
+  await database.close();
+  return tokens;
+}
