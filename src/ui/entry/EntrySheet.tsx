@@ -5,7 +5,7 @@ import { useApp } from '../widgets/app-context';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { AppDialog } from '../widgets/Dialog';
 import { IconButton } from '../widgets/Field';
-import { showSnack } from '../widgets/snack';
+import { usePageSnacks } from '../widgets/snack';
 import { errorText } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import widgets from '../widgets/widgets.module.css';
@@ -47,6 +47,8 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
   const longPress = useRef<{ timer: number | null; fired: boolean }>({ timer: null, fired: false });
 
   const shown = () => mounted.current && stillOpen.current;
+  // The saved note goes with the sheet.
+  const showSnack = usePageSnacks(open);
 
   useEffect(() => {
     const element = field.current;

@@ -178,6 +178,26 @@ describe('saving', () => {
   });
 });
 
+test.each([
+  ['corrected and saved', 'သတ်မှတ်ချက်များ သိမ်းမည်'],
+  ['left by its back button', 'Back'],
+])('a refusal snack goes with the page when it is %s', async (_, button) => {
+  const { screen } = await openSettings(2);
+  await field(COMMISSION).fill('10.123');
+  await save();
+  const refusal = () =>
+    [...document.querySelectorAll('[data-sonner-toast]')].some(
+      (toast) => toast.textContent === SETTINGS_MESSAGES.decimals,
+    );
+  await until(refusal, 'the refusal');
+  await field(COMMISSION).fill('10');
+  await screen.getByRole('button', { name: button, exact: true }).click();
+  await until(() => page() === null, 'the page to close');
+  // Well within the snack's 4 seconds.
+  await until(() => !refusal(), 'the refusal to go', 1500);
+  await expect.element(screen.getByText('ကော်မရှင် / အဆ').first()).toBeVisible();
+});
+
 test('a failing sound test shows the host message in the snack bar', async () => {
   const { host, screen } = await openSettings(2);
   host.fail('headAlert', 'NO_AUDIO', 'အသံ မဖွင့်နိုင်ပါ');

@@ -9,7 +9,7 @@ import { IconButton, TextField } from '../widgets/Field';
 import styles from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
-import { showSnack } from '../widgets/snack';
+import { usePageSnacks } from '../widgets/snack';
 import { failureText, type UiStore } from '../widgets/store';
 import { useKeyboardInset } from '../widgets/use-keyboard-inset';
 import { useMounted } from '../widgets/use-mounted';
@@ -18,13 +18,12 @@ import { formOf, type ModeForm, settingsOf } from './settings-form';
 const PROFIT_NOTE =
   'လက်ကျန်စုစုပေါင်း − ကော်မရှင် − (ထိသောနံပါတ်ငွေ × အဆ)။ တစ်ကျပ်အောက်ဒဿမကို ဖြုတ်တွက်မည်။ တင်ထားသောငွေ၏ ကော်မရှင်/အဆ မပါပါ။';
 
-function showPageFailure(failure: unknown): void {
-  showSnack(failureText(failure), { place: 'bottom130' });
-}
-
 export function SettingsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
   const { host } = useApp();
   const mounted = useMounted();
+  // The page's failures go with it.
+  const showSnack = usePageSnacks();
+  const showPageFailure = (failure: unknown) => showSnack(failureText(failure), { place: 'bottom130' });
   const keyboard = useKeyboardInset();
   const [version] = useState(store.version);
   const [selectedMode, setSelectedMode] = useState(mode);
