@@ -100,17 +100,31 @@ try {
     await navTab('တင်ကွက်').tap();
     const time = await page.evaluate(() => window.carriesBench.tapped);
     await navTab('Home').tap();
-    return time ?? Number.NaN;
+    if (!time) throw new Error('the tap was not timed');
+    return time;
+  };
+  const timeTaps = async () => {
+    const times = [];
+    for (let i = 0; i < WARM_UP; i++) await openCarries();
+    for (let i = 0; i < REPETITIONS; i++) times.push(await openCarries());
+    return {
+      painted: median(times.map((time) => time.painted)),
+      laidOut: median(times.map((time) => time.laidOut)),
+    };
   };
   await page.evaluate(() => window.carriesBench.setBrake(3, 300));
-  const full = median(await sample(openCarries));
+  const full = await timeTaps();
   await page.evaluate(() => window.carriesBench.clear(3));
-  const empty = median(await sample(openCarries));
-  const carriesRatio = full / empty;
+  const empty = await timeTaps();
+  const carriesRatio = full.painted / empty.painted;
   console.log(
-    `${carriesRatio > CARRIES_TARGET ? 'OVER TARGET ' : ''}carries tab opened in 3D: median ${full.toFixed(2)} ms ` +
-      `with ${numbers} numbers, ${empty.toFixed(2)} ms with none (the floor); ratio ${carriesRatio.toFixed(3)} ` +
-      `(target ≤ ${CARRIES_TARGET})`,
+    `${carriesRatio > CARRIES_TARGET ? 'OVER TARGET ' : ''}carries tab opened in 3D, tap to painted: median ` +
+      `${full.painted.toFixed(2)} ms with ${numbers} numbers, ${empty.painted.toFixed(2)} ms with none (the floor); ` +
+      `ratio ${carriesRatio.toFixed(3)} (target ≤ ${CARRIES_TARGET})`,
+  );
+  console.log(
+    `  tap to laid out (before the frame): ${full.laidOut.toFixed(2)} ms with ${numbers} numbers, ` +
+      `${empty.laidOut.toFixed(2)} ms with none; ratio ${(full.laidOut / empty.laidOut).toFixed(3)}`,
   );
   if (carriesRatio > CARRIES_TARGET) failed = true;
 } finally {

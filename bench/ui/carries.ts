@@ -8,9 +8,12 @@ declare global {
     carriesBench: {
       setBrake(mode: number, cap: number): Promise<void>;
       clear(mode: number): Promise<void>;
-      /** Starts timing the next tap; `tapped` then gives the time from its touch to the next painted frame. */
+      /**
+       * Starts timing the next tap; `tapped` then gives the time from its touch to the page laid out after it
+       * and to the next painted frame.
+       */
       arm(): void;
-      tapped: Promise<number> | null;
+      tapped: Promise<{ laidOut: number; painted: number }> | null;
     };
   }
 }
@@ -41,7 +44,19 @@ export function installCarriesBench(store: LedgerStore): void {
           window.removeEventListener('touchstart', touched, true);
           window.addEventListener(
             'click',
-            () => void afterNextPaint().then(() => resolve(performance.now() - touch.timeStamp)),
+            () => {
+              let laidOut = Number.NaN;
+              // A task queued during the click runs once React has rendered what the click changed.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                document.body.getBoundingClientRect();
+                laidOut = performance.now() - touch.timeStamp;
+              };
+              channel.port2.postMessage(0);
+              void afterNextPaint().then(() =>
+                resolve({ laidOut, painted: performance.now() - touch.timeStamp }),
+              );
+            },
             { capture: true, once: true },
           );
         };
