@@ -100,6 +100,10 @@ try {
     await navTab('တင်ကွက်').tap();
     const time = await page.evaluate(() => window.carriesBench.tapped);
     await navTab('Home').tap();
+    // The numbers view mounted again has done its work before the next tap.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     if (!time) throw new Error('the tap was not timed');
     return time;
   };

@@ -209,6 +209,15 @@ describe('the what-if sheet', () => {
     await untilSheetShows(0.75);
     await expect.element(screen.getByText(ODDS_NOTE)).toBeVisible();
     expect(exposure()).toEqual(['12 | လက်ကျန် 1,500', '34 | လက်ကျန် 1,000']);
+
+    // A tap above the sheet closes it.
+    const scrim = document.querySelector<HTMLElement>('[data-vaul-overlay]');
+    if (!scrim) throw new Error('no scrim');
+    await userEvent.click(scrim, { position: { x: 200, y: 60 } });
+    await until(
+      () => document.querySelector('[data-testid="exposure-sheet"]') === null,
+      'a tap above to close it',
+    );
   });
 });
 
