@@ -2,18 +2,11 @@
 // what-if sheet, the post confirmation and its notice. Expects Home in 3D with bets of both modes saved, and
 // ends on Home's first tab.
 
+import { homeSteps } from './screenshot-steps.mjs';
+
 /** @param {import('playwright-core').Page} page @param {(name: string) => Promise<void>} shot */
 export async function shootCarryScreen(page, shot) {
-  const button = (name) => page.getByRole('button', { name, exact: true });
-  const tab = (name) => page.getByRole('navigation').getByRole('button', { name, exact: true });
-  const chooseMode = async (mode) => {
-    await tab('အကောင့်').click();
-    await page.getByRole('radio', { name: `${mode}D Mode` }).click();
-  };
-  const noSnacks = () =>
-    page.waitForFunction(() => document.querySelector('[data-sonner-toast]') === null, null, {
-      timeout: 10_000,
-    });
+  const { button, tab, chooseMode, noSnacks } = homeSteps(page);
   const whatIf = async (name) => {
     await page.locator('[data-testid="carry-kept"] button[data-number]').first().click();
     await page.getByTestId('exposure-sheet').waitFor();

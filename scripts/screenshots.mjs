@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchPhoneBrowser, phoneContext } from './phone.mjs';
 import { shootCarryScreen } from './screenshots-carries.mjs';
+import { shootCarryPages } from './screenshots-carry-pages.mjs';
 import { shootLedgerViews } from './screenshots-ledger.mjs';
 import { shootLiveViews } from './screenshots-live.mjs';
 import { startService } from './serve-for-tests.mjs';
@@ -83,6 +84,7 @@ try {
 
   await shootLedgerViews(page, shot);
   await shootCarryScreen(page, shot);
+  await shootCarryPages(page, shot);
   await shootLiveViews(browser, service.address, shooterOf);
 } finally {
   await browser.close();

@@ -186,4 +186,25 @@ describe('detail', () => {
     history.back();
     expect(await closed).toBeUndefined();
   });
+
+  test('at 360 wide the largest amount the ledger holds wraps inside its row and never clips', async () => {
+    await browser.viewport(360, 760);
+    try {
+      await openHistory(2, [
+        {
+          id: 'huge',
+          mode: 2,
+          createdAt: '2025-05-04T08:00:00.000Z',
+          entries: [['12', Number.MAX_SAFE_INTEGER]],
+        },
+      ]);
+      const row = document.querySelector('[data-testid="carry-history-rows"] li') as HTMLElement;
+      const amount = row.querySelector('button > span:nth-child(4)') as HTMLElement;
+      expect(amount.textContent).toBe(String(Number.MAX_SAFE_INTEGER));
+      expect(amount.scrollWidth).toBeLessThanOrEqual(amount.clientWidth);
+      expect(amount.getBoundingClientRect().bottom).toBeLessThanOrEqual(row.getBoundingClientRect().bottom);
+    } finally {
+      await browser.viewport(412, 915);
+    }
+  });
 });

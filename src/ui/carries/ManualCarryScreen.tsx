@@ -57,8 +57,11 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
     return () => page.setBackGuard(null);
   }, [page]);
 
-  // The net totals are read at each rebuild; the store checks the carry again when it records it.
-  const totals = store.totals(mode);
+  // The net totals are read at each rebuild, computed again only when the store holds new batches or carries
+  // (not at every keystroke); the store checks the carry again when it records it.
+  const { batches, carries } = store;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store's lists stand for its totals
+  const totals = useMemo(() => store.totals(mode), [store, mode, batches, carries]);
   const rows = useMemo(() => listedRows(entries), [entries]);
   const locked = busy || pendingId !== null;
 
