@@ -11,6 +11,7 @@ import { StoreError } from './errors';
 import {
   FREE_ACCOUNT,
   insertBatch,
+  orFail,
   readBatches,
   readFinanceDocument,
   updateBatch,
@@ -18,11 +19,13 @@ import {
 } from './ledger-data';
 import { isoNow, LedgerBatch, parseJsonStrict } from './records';
 import {
+  checkLedgerSum,
   type FinanceDocument,
   financeDocument,
   financeReports,
   financeState,
   type JsonObject,
+  ledgerSum,
 } from './rules';
 
 export const BACKUP_FORMAT = 'dovani-ledger-backup';
@@ -154,8 +157,9 @@ function newestFirst(a: JsonObject, b: JsonObject): number {
  * commit, so a merge that the ledger could not load is rolled back.
  */
 export async function mergeBackup(tx: SqlExecutor, backup: CheckedBackup): Promise<RestoreResult> {
+  const before = await readBatches(tx, FREE_ACCOUNT);
   const present = new Map<string, LedgerBatch>();
-  for (const batch of await readBatches(tx, FREE_ACCOUNT)) present.set(batch.id, batch);
+  for (const batch of before) present.set(batch.id, batch);
   let addedBatches = 0;
   for (const { id, data, voided } of backup.batches) {
     const mine = present.get(id);
@@ -194,8 +198,13 @@ export async function mergeBackup(tx: SqlExecutor, backup: CheckedBackup): Promi
   }
   await writeFinanceDocument(tx, FREE_ACCOUNT, merged);
 
-  // The ledger must load what was just written; a throw here rolls the whole merge back.
-  await readBatches(tx, FREE_ACCOUNT);
+  // The ledger must load what was just written, within the bound of each mode's sum; a throw here rolls the
+  // whole merge back.
+  const after = await readBatches(tx, FREE_ACCOUNT);
+  for (const mode of [2, 3]) {
+    const sum = ledgerSum(before, mode);
+    orFail(checkLedgerSum(sum, ledgerSum(after, mode) - sum));
+  }
   financeState(await readFinanceDocument(tx, FREE_ACCOUNT));
   return { addedBatches, addedCarries: added.length };
 }

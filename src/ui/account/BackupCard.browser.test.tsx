@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { excessOf } from '../../finance';
 import { BACKUP_FORMAT, BACKUP_MESSAGES, BACKUP_VERSION, checkBackup } from '../../store/backup';
 import { ModeSettings } from '../../store/records';
+import { RULE_MESSAGES } from '../../store/rules';
 import { openLedgerHome } from '../widgets/ledger-test-support';
 import { type TestApp, until } from '../widgets/test-support';
 import { BACKUP_TEXTS } from './BackupCard';
@@ -79,8 +80,10 @@ async function saveBackupThroughPage(): Promise<{ name: string; text: string }> 
 }
 
 /** Chooses `text` as the file to restore from, through the page's file chooser. */
-function chooseFile(text: string): void {
-  const input = document.querySelector('[data-testid="backup-chooser"]') as HTMLInputElement;
+async function chooseFile(text: string): Promise<void> {
+  const chooser = () => document.querySelector<HTMLInputElement>('[data-testid="backup-chooser"]');
+  await until(() => chooser() !== null, 'the backup card');
+  const input = chooser() as HTMLInputElement;
   const files = new DataTransfer();
   files.items.add(new File([text], 'dovani.json', { type: 'application/json' }));
   input.files = files.files;
@@ -120,7 +123,7 @@ describe('backup and restore of the Free ledger', () => {
     await emptyLedger();
     expect(current().store.batches).toHaveLength(0);
     const alerts = current().store.brakeAlertCount;
-    chooseFile(text);
+    await chooseFile(text);
     const { screen } = current();
     await expect.element(screen.getByRole('dialog')).toHaveTextContent('2D · စာရင်း 3 · တင်ကွက် 1');
     await expect.element(screen.getByRole('dialog')).toHaveTextContent('3D · စာရင်း 1 · တင်ကွက် 0');
@@ -214,11 +217,34 @@ describe('backup and restore of the Free ledger', () => {
     const before = await dump();
     for (const [, spoil, message] of refusals) {
       expect(() => checkBackup(spoil(text))).toThrow(message);
-      chooseFile(spoil(text));
+      await chooseFile(spoil(text));
       await expect.element(current().screen.getByText(message)).toBeVisible();
       expect(document.querySelector('[role="dialog"]')).toBeNull();
       expect(await dump()).toBe(before);
     }
+  });
+
+  test('a restore that would take a mode past the largest exact sum is refused whole', async () => {
+    app = await openLedgerHome([['12d100', 2]]);
+    const { store } = app;
+    const file = JSON.parse(await store.backupText());
+    const huge = (id: string, number: string) => ({
+      ...file.batches[0],
+      id,
+      entries: [{ number, amount: 2 ** 52 }],
+    });
+    file.batches = [huge('a', '34'), huge('b', '56')];
+    const before = await dump();
+    await expect(store.restoreBackup(checkBackup(JSON.stringify(file)))).rejects.toThrow(
+      RULE_MESSAGES.ledgerSumExceeded,
+    );
+    expect(await dump()).toBe(before);
+    // One of them fits.
+    file.batches = [huge('a', '34')];
+    await expect(store.restoreBackup(checkBackup(JSON.stringify(file)))).resolves.toEqual({
+      addedBatches: 1,
+      addedCarries: 0,
+    });
   });
 
   test('the account page says when the browser has not promised to keep the ledger', async () => {
