@@ -106,6 +106,47 @@ describe('the carry screen of the Free ledger', () => {
   });
 });
 
+describe('the 3D columns', () => {
+  test('keep only the rows in view in the page, and each scrolls on its own', async () => {
+    app = await openLedgerHome([['10.11.12.13.14.15.16.17.18.19f100', 3]]);
+    const { screen, store } = app;
+    await store.saveSettings(
+      new Map([
+        [2, ModeSettings.DEFAULT],
+        [3, new ModeSettings(50, 0, 0, true)],
+      ]),
+      store.version,
+    );
+    await screen.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).click();
+    await screen.getByRole('radio', { name: '3D Mode' }).click();
+    await screen.getByRole('navigation').getByRole('button', { name: 'တင်ကွက်', exact: true }).click();
+    await until(() => rowsOf('carry-kept').length > 0, 'the 3D carry screen');
+    // Every held number has 100 (more than one bet would add up past it): 50 kept, 50 carried each.
+    const held = [...store.totals(3).keys()].sort();
+    expect(held.length).toBeGreaterThan(50);
+    expect(new Set(store.totals(3).values())).toEqual(new Set([100]));
+    const first = `${held[0]} 50`;
+    expect(rowsOf('carry-kept')[0]).toBe(first);
+    expect(rowsOf('carry-kept').length).toBeLessThan(60);
+    expect(rowsOf('carry-excess')[0]).toBe(first);
+    expect(totalOf('carry-kept')).toBe(`စုစုပေါင်း${held.length * 50}`);
+    expect(totalOf('carry-excess')).toBe(`စုစုပေါင်း${held.length * 50}`);
+
+    const [kept, excess] = [
+      ...document.querySelectorAll<HTMLElement>('[data-testid="carry-screen"] section[aria-label]'),
+    ];
+    if (!kept || !excess) throw new Error('no columns');
+    kept.scrollTop = kept.scrollHeight;
+    await until(
+      () => rowsOf('carry-kept').includes('999 0'),
+      'the last number at the end of the left column',
+    );
+    expect(rowsOf('carry-kept').length).toBeLessThan(60);
+    expect(excess.scrollTop).toBe(0);
+    expect(rowsOf('carry-excess')[0]).toBe(first);
+  });
+});
+
 describe('the brake dialog', () => {
   test('stays open without a word for 1000000001, -1 and 12a; 0 switches the carries off', async () => {
     const { screen, store } = await openCarries(['12d1500'], new ModeSettings(1000, 250, 8000, false));
