@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { openTestApp, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
@@ -176,4 +177,100 @@ test('the back button closes the help dialog first, then the sheet, and leaves H
   history.back();
   await until(() => sheet() === null, 'the sheet to close');
   expect(document.querySelector('nav')).not.toBeNull();
+});
+
+describe('the field keeps the cursor in view', () => {
+  // A list of 200 characters: more lines than the field shows.
+  const LIST = '12.34d100,'.repeat(20);
+
+  /** The line (from 0) the cursor is on, as the browser lays out the text up to it in a copy of the field. */
+  function cursorLine(element: HTMLTextAreaElement, line: number): number {
+    const copy = element.cloneNode() as HTMLTextAreaElement;
+    copy.value = element.value.slice(0, element.selectionEnd);
+    Object.assign(copy.style, { height: '0px', width: `${element.clientWidth}px`, overflowY: 'hidden' });
+    element.after(copy);
+    const lines = Math.round(copy.scrollHeight / line);
+    copy.remove();
+    return Math.max(0, lines - 1);
+  }
+
+  /** What is wrong with the field now: the cursor's line out of view, a line cut, too few lines shown. */
+  function faults(step: string): string[] {
+    const element = field();
+    const line = Number.parseFloat(getComputedStyle(element).lineHeight);
+    const found: string[] = [];
+    const at = cursorLine(element, line);
+    const [top, bottom] = [element.scrollTop, element.scrollTop + element.clientHeight];
+    if (at * line < top - 0.5 || (at + 1) * line > bottom + 0.5) {
+      found.push(`${step}: cursor line ${at} outside ${top}–${bottom}`);
+    }
+    const whole = (value: number) => Math.abs(value / line - Math.round(value / line)) < 0.02;
+    if (!whole(element.scrollTop) || !whole(element.clientHeight)) {
+      found.push(`${step}: a line cut (scrolled ${element.scrollTop}, shows ${element.clientHeight})`);
+    }
+    const needed = Math.round(element.scrollHeight / line);
+    if (element.clientHeight < Math.min(needed, 3) * line - 0.5) {
+      found.push(`${step}: shows ${element.clientHeight} for ${needed} lines`);
+    }
+    return found;
+  }
+
+  test('while a long list is typed on the keypad, then the cursor moved by a keyboard and the keys', async () => {
+    await openSheet(2);
+    const label: Record<string, string> = { d: 'ဒဲ့' };
+    const found: string[] = [];
+    for (const [index, char] of [...LIST].entries()) {
+      await tap(keyNamed(label[char] ?? char));
+      found.push(...faults(`key ${index + 1}`));
+    }
+    expect(field().value).toBe(LIST);
+    expect(field().scrollHeight).toBeGreaterThan(field().clientHeight);
+
+    const moves = [
+      '{Control>}{Home}{/Control}',
+      ...Array(8).fill('{ArrowDown}'),
+      ...Array(4).fill('{ArrowUp}'),
+      '{End}',
+      '{Control>}{End}{/Control}',
+      ...Array(9).fill('{ArrowUp}'),
+    ];
+    for (const move of moves) {
+      await userEvent.keyboard(move);
+      await new Promise((done) => setTimeout(done, 30));
+      found.push(...faults(move));
+    }
+    // The keys insert where the keyboard left the cursor, near the start.
+    for (const key of ['5', '5', 'ဒဲ့']) {
+      await tap(keyNamed(key));
+      found.push(...faults(`key ${key} near the start`));
+    }
+    expect(field().value.startsWith('12.34d100,12.34d100,')).toBe(false);
+    expect(found).toEqual([]);
+  });
+
+  /** A paste as the phone's menu gives it. */
+  function paste(text: string): void {
+    const clipboardData = new DataTransfer();
+    clipboardData.setData('text/plain', text);
+    field().dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true, cancelable: true }));
+  }
+
+  test('a pasted list goes in at the cursor, with the cursor after it in view', async () => {
+    await openSheet(2);
+    await typeKeys(['1', '2']);
+    paste(LIST);
+    await until(() => field().value === `12${LIST}`, 'the pasted list');
+    await new Promise((done) => setTimeout(done, 30));
+    expect(field().selectionEnd).toBe(field().value.length);
+    const found = faults('after the paste');
+
+    await userEvent.keyboard('{Control>}{Home}{/Control}');
+    await userEvent.keyboard('{ArrowRight}');
+    paste(LIST);
+    await until(() => field().value === `1${LIST}2${LIST}`, 'the second paste');
+    await new Promise((done) => setTimeout(done, 30));
+    expect(field().selectionEnd).toBe(1 + LIST.length);
+    found.push(...faults('after a paste near the start'));
+    expect(found).toEqual([]);
+  });
 });

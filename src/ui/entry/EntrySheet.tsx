@@ -10,6 +10,7 @@ import { errorText } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import widgets from '../widgets/widgets.module.css';
 import styles from './entry-sheet.module.css';
+import { fitField, snapToLine } from './fit-field';
 import { deleteBack, type Edit, insertAt, type KeyDef, LETTERS, NUMBER_PAD, placed } from './keypad';
 
 export interface EntrySheetProps {
@@ -38,6 +39,7 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
   const stillOpen = useRef(open);
   stillOpen.current = open;
   const field = useRef<HTMLTextAreaElement>(null);
+  const mirror = useRef<HTMLDivElement>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
@@ -54,18 +56,37 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
     const element = field.current;
     if (!element) return;
     element.focus({ preventScroll: true });
-    // The field takes text from the keypad alone: typing, pasting and dropping are refused at the source.
+    // The field takes text from the keypad and pastes alone: typing and dropping are refused at the source.
     const refuse = (event: Event) => event.preventDefault();
     element.addEventListener('beforeinput', refuse);
-    return () => element.removeEventListener('beforeinput', refuse);
+    // Whatever moves the cursor (a tap, a keyboard's arrows), its line stays in view; a scroll by hand
+    // comes to rest on a whole line; a new width lays the lines out again.
+    const fit = () => {
+      if (document.activeElement === element && mirror.current) fitField(element, mirror.current);
+    };
+    const snap = () => snapToLine(element);
+    document.addEventListener('selectionchange', fit);
+    element.addEventListener('scrollend', snap);
+    const resized = new ResizeObserver(() => {
+      if (mirror.current) fitField(element, mirror.current);
+    });
+    resized.observe(element);
+    return () => {
+      element.removeEventListener('beforeinput', refuse);
+      document.removeEventListener('selectionchange', fit);
+      element.removeEventListener('scrollend', snap);
+      resized.disconnect();
+    };
   }, []);
 
   useLayoutEffect(() => {
     const element = field.current;
-    if (element && cursor.current !== null) {
+    if (!element) return;
+    if (cursor.current !== null) {
       element.setSelectionRange(cursor.current, cursor.current);
       cursor.current = null;
     }
+    if (mirror.current) fitField(element, mirror.current);
   });
 
   const feedback = () => {
@@ -166,33 +187,41 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
       </div>
 
       <div className={styles.inputRow}>
-        <textarea
-          ref={field}
-          className={styles.field}
-          value={text}
-          placeholder="ဂဏန်းထည့်ရန်"
-          aria-label="ဂဏန်းထည့်ရန်"
-          inputMode="none"
-          rows={2}
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          onChange={() => {}}
-          onPaste={(event) => event.preventDefault()}
-          onCut={(event) => event.preventDefault()}
-          onDrop={(event) => event.preventDefault()}
-          onKeyDown={(event) => {
-            if (
-              event.key.length === 1 ||
-              event.key === 'Backspace' ||
-              event.key === 'Delete' ||
-              event.key === 'Enter'
-            ) {
+        <div className={styles.fieldBox}>
+          <textarea
+            ref={field}
+            className={`${styles.field} ${styles.fieldText}`}
+            value={text}
+            placeholder="ဂဏန်းထည့်ရန်"
+            aria-label="ဂဏန်းထည့်ရန်"
+            inputMode="none"
+            rows={2}
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={() => {}}
+            onPaste={(event) => {
+              // A pasted list goes in at the cursor like the keys' text; the system keyboard never types.
               event.preventDefault();
-            }
-          }}
-        />
+              const pasted = event.clipboardData.getData('text/plain');
+              if (!saving && pasted !== '') apply(insertAt(current(), pasted));
+            }}
+            onCut={(event) => event.preventDefault()}
+            onDrop={(event) => event.preventDefault()}
+            onKeyDown={(event) => {
+              if (
+                event.key.length === 1 ||
+                event.key === 'Backspace' ||
+                event.key === 'Delete' ||
+                event.key === 'Enter'
+              ) {
+                event.preventDefault();
+              }
+            }}
+          />
+          <div ref={mirror} className={`${styles.mirror} ${styles.fieldText}`} aria-hidden />
+        </div>
         <button
           type="button"
           className={styles.deleteKey}
