@@ -12,7 +12,8 @@ import { median, serveBenchPage } from './bench-page';
 const FRAME_MS = 1000 / 60;
 const TARGET = 0.5;
 const CPU_SLOWDOWN = 4;
-const WINDOW_MS = 8_000;
+const WINDOW_MS = 7_000;
+const SETTLE_MS = 1_500;
 const ROUNDS = 3;
 
 /** A live answer of the service in the morning session; every request gets the same one. */
@@ -82,12 +83,14 @@ try {
   for (let round = 0; round <= ROUNDS; round++) {
     for (const c of cases) {
       await c.start();
+      await page.waitForTimeout(SETTLE_MS); // what the start left behind (its first request, a collection) ends first
+      const answersBefore = await page.evaluate(() => window.liveBench.answers());
       const before = await scriptMs();
       const started = Date.now();
       await page.waitForTimeout(round === 0 ? 2_000 : WINDOW_MS); // round 0 warms up
       const after = await scriptMs();
       const seconds = (Date.now() - started) / 1000;
-      const answers = await page.evaluate(() => window.liveBench.answers());
+      const answers = (await page.evaluate(() => window.liveBench.answers())) - answersBefore;
       await page.evaluate(() => window.liveBench.stop());
       if (round > 0)
         windows.get(c.name)?.push({ script: (after - before) / seconds, answers: answers / seconds });
