@@ -26,6 +26,7 @@ function run(script: 'account' | 'live', args: string[], input = '') {
   return { code: result.status, out: result.stdout, err: result.stderr };
 }
 
+// Each step starts the command in a process of its own: on a busy machine a dozen of them outlast the default.
 test('the account commands make, list, re-key, disable and enable accounts in the database the server uses', async () => {
   expect(run('account', ['add', 'daw mya'], 'first pw\n').code).toBe(0);
   expect(run('account', ['add', 'daw mya'], 'again\n')).toMatchObject({
@@ -69,7 +70,7 @@ test('the account commands make, list, re-key, disable and enable accounts in th
   } finally {
     await app.close();
   }
-});
+}, 120_000);
 
 test('live push stores a reading and prints its 2D number; a malformed reading fails', () => {
   expect(run('live', ['push', '1,432.56', '34,567.89'])).toMatchObject({
