@@ -2,7 +2,7 @@
 // beside its floor in the same run:
 //   reload: the same driver's bare "SELECT data FROM batches WHERE account=?" plus JSON.parse of every row;
 //   totals: a plain loop summing the same entries into a Map.
-// Prints store time / floor time for each; the target is at most 1.5.
+// Prints store time / floor time for each; the target is at most 1.3 for reload and 1.5 for totals.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,7 +16,8 @@ import { type Clock, LedgerStore } from '../src/store/ledger-store';
 import { LedgerBatch } from '../src/store/records';
 import { MemorySecureStorage } from '../src/store/secure-storage.memory';
 
-const TARGET = 1.5;
+const RELOAD_TARGET = 1.3;
+const TOTALS_TARGET = 1.5;
 const BATCHES = 10_000;
 const ENTRIES = 20;
 const REPETITIONS = 21;
@@ -128,14 +129,20 @@ async function main(): Promise<void> {
     );
     if (sink === 0) throw new Error('nothing summed');
 
-    const report = (name: string, { ms, floorMs, ratio }: { ms: number; floorMs: number; ratio: number }) => {
+    const report = (
+      name: string,
+      target: number,
+      { ms, floorMs, ratio }: { ms: number; floorMs: number; ratio: number },
+    ) => {
       console.log(
-        `${name.padEnd(8)} ${ms.toFixed(2).padStart(9)} ms   floor ${floorMs.toFixed(2).padStart(9)} ms   ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
+        `${name.padEnd(8)} ${ms.toFixed(2).padStart(9)} ms   floor ${floorMs.toFixed(2).padStart(9)} ms   ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
       );
-      return ratio <= TARGET;
+      return ratio <= target;
     };
     console.log(`${BATCHES} batches of ${ENTRIES} entries; medians of ${REPETITIONS} alternating runs`);
-    const ok = [report('reload', reload), report('totals', totals)].every(Boolean);
+    const ok = [report('reload', RELOAD_TARGET, reload), report('totals', TOTALS_TARGET, totals)].every(
+      Boolean,
+    );
     await store.db.close();
     if (!ok) process.exitCode = 1;
   } finally {

@@ -47,9 +47,25 @@ describe('LedgerBatch', () => {
     ['entry amount beyond safe integers', { entries: [{ number: '12', amount: 2 ** 53 }] }, 'amount'],
     ['entry number a number', { entries: [{ number: 12, amount: 100 }] }, 'number'],
     ['entry not an object', { entries: [null] }, 'entries'],
-  ])('refuses a batch with %s, naming the key', (_, change, key) => {
-    expect(() => LedgerBatch.fromJson({ ...batchObject, ...change })).toThrow(new RegExp(`"?${key}"?`));
-    expect(() => LedgerBatch.fromJson({ ...batchObject, ...change })).toThrow(RecordError);
+  ])('refuses a batch with %s, naming the key; refuses it as stored text too', (_, change, key) => {
+    const value = { ...batchObject, ...change };
+    expect(() => LedgerBatch.fromJson(value)).toThrow(new RegExp(`"?${key}"?`));
+    expect(() => LedgerBatch.fromJson(value)).toThrow(RecordError);
+    expect(() => LedgerBatch.fromJsonText(JSON.stringify(value))).toThrow(RecordError);
+  });
+
+  test('stored text with unknown keys inside entries reads as the two-key entries alone', () => {
+    const entries = [
+      { number: '12', amount: 100, note: 'x' },
+      { number: '34', amount: 100 },
+    ];
+    const batch = LedgerBatch.fromJsonText(JSON.stringify({ ...batchObject, entries }));
+    expect(batch.entries.map((entry) => Object.keys(entry))).toEqual([
+      ['number', 'amount'],
+      ['number', 'amount'],
+    ]);
+    expect(batch.toJsonText()).toBe(LedgerBatch.fromJson(batchObject).toJsonText());
+    expect(Object.isFrozen(batch.entries)).toBe(true);
   });
 
   test('refuses an amount written as 100.0 in JSON text', () => {

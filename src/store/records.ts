@@ -74,6 +74,25 @@ function entryList(obj: JsonObject, key: string): ParsedEntry[] {
   });
 }
 
+/**
+ * The entry list of a batch object that JSON.parse has just made and nobody else holds, checked as
+ * `entryList` checks it. Entries that have exactly the record's two keys are kept as they are rather than
+ * copied (a stored ledger holds hundreds of thousands of them); any other is copied down to those two.
+ */
+function parsedEntryList(obj: JsonObject, key: string): ParsedEntry[] {
+  const value = obj[key];
+  if (!Array.isArray(value)) throw new RecordError(`"${key}" must be a list`);
+  for (let i = 0; i < value.length; i++) {
+    const entry = asObject(value[i], `"${key}" element`);
+    const number = text(entry, 'number');
+    const amount = integer(entry, 'amount');
+    let keys = 0;
+    for (const _ in entry) keys++;
+    if (keys !== 2) value[i] = { number, amount };
+  }
+  return value as ParsedEntry[];
+}
+
 /** Whole and exact "…T…Z" form of creation times: milliseconds, then microseconds only when not zero. */
 export function isoNow(date: Date = new Date()): string {
   return date.toISOString();
@@ -169,6 +188,19 @@ export class LedgerBatch {
 
   /** Reads a batch object; keys other than the record's are ignored, "voided" is true only for JSON true. */
   static fromJson(value: unknown, pending = false): LedgerBatch {
+    return LedgerBatch.decode(value, pending, entryList);
+  }
+
+  /** Reads the text of a batch object with `fromJson`'s checks, numbers written as integers only. */
+  static fromJsonText(source: string, pending = false): LedgerBatch {
+    return LedgerBatch.decode(parseJsonStrict(source), pending, parsedEntryList);
+  }
+
+  private static decode(
+    value: unknown,
+    pending: boolean,
+    entries: (obj: JsonObject, key: string) => ParsedEntry[],
+  ): LedgerBatch {
     const obj = asObject(value, 'batch');
     return new LedgerBatch(
       {
@@ -178,16 +210,12 @@ export class LedgerBatch {
         deviceId: text(obj, 'deviceId'),
         createdAt: text(obj, 'createdAt'),
         mode: integer(obj, 'mode'),
-        entries: entryList(obj, 'entries'),
+        entries: entries(obj, 'entries'),
         voided: obj.voided === true,
         pending,
       },
       ADOPT_ENTRIES,
     );
-  }
-
-  static fromJsonText(source: string, pending = false): LedgerBatch {
-    return LedgerBatch.fromJson(parseJsonStrict(source), pending);
   }
 }
 
