@@ -26,6 +26,7 @@ import {
   financeState,
   type JsonObject,
   ledgerSum,
+  repeatedNumber,
 } from './rules';
 
 export const BACKUP_FORMAT = 'dovani-ledger-backup';
@@ -123,6 +124,8 @@ export function checkBackup(text: string): CheckedBackup {
       const data = JSON.stringify(item);
       const batch = LedgerBatch.fromJsonText(data);
       if (ids.has(batch.id)) throw new Error('batch id twice');
+      // As a pull refuses it: a batch naming a number twice would be counted wrongly by every edit.
+      if (repeatedNumber(batch.entries) !== undefined) throw new Error('number twice');
       ids.add(batch.id);
       batches.push({ id: batch.id, data, voided: batch.voided });
       count(batchModes, batch.mode);

@@ -198,6 +198,15 @@ describe('backup and restore of the Free ledger', () => {
       BACKUP_MESSAGES.damaged,
     ],
     [
+      'a batch naming a number twice',
+      (text) => {
+        const file = JSON.parse(text);
+        file.batches[0].entries.push(file.batches[0].entries[0]);
+        return JSON.stringify(file);
+      },
+      BACKUP_MESSAGES.damaged,
+    ],
+    [
       'one batch twice',
       (text) => {
         const file = JSON.parse(text);
