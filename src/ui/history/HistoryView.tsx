@@ -5,6 +5,7 @@ import { Ban, ReceiptText } from 'lucide-react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LedgerBatch } from '../../store/records';
 import { EmptyState } from '../widgets/EmptyState';
+import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
 import { stamp } from '../widgets/stamp';
@@ -105,7 +106,9 @@ const BatchCard = memo(function BatchCard(props: {
           <span className={styles.batchStamp}>{`${stamp(batch.createdAt)}${suffix(batch)}`}</span>
         </span>
       </span>
-      <span className={styles.batchTotal}>{formatAmount(batch.total)}</span>
+      <span className={styles.batchTotal}>
+        <Figure text={formatAmount(batch.total)} />
+      </span>
     </button>
   );
 });

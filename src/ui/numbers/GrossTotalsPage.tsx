@@ -3,6 +3,7 @@ import { ArrowDownUp, ArrowLeft, Copy } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { numberCopyText, sumOf } from '../../finance';
 import { IconButton } from '../widgets/Field';
+import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
@@ -36,7 +37,9 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
       <p className={styles.pageNote}>တင်ကွက်များ မနုတ်ထားသော စာရင်း</p>
       <section className={styles.summary} data-testid="gross-summary">
         <span className={styles.summaryLabel}>Total</span>
-        <span className={styles.summaryValue}>{formatAmount(sumOf(gross))}</span>
+        <span className={styles.summaryValue}>
+          <Figure text={formatAmount(sumOf(gross))} />
+        </span>
       </section>
       {rows.length > 0 ? (
         <NumberGrid

@@ -6,6 +6,7 @@ import { numberCopyText, sumOf } from '../../finance';
 import { ModeSettings } from '../../store/records';
 import { EmptyState } from '../widgets/EmptyState';
 import { IconButton } from '../widgets/Field';
+import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
 import { onDemand } from '../widgets/on-demand';
@@ -114,7 +115,9 @@ export function NumbersView(props: NumbersViewProps) {
       )}
       <section className={styles.summary} data-testid="summary">
         <span className={styles.summaryLabel}>Total</span>
-        <span className={styles.summaryValue}>{formatAmount(sum)}</span>
+        <span className={styles.summaryValue}>
+          <Figure text={formatAmount(sum)} />
+        </span>
       </section>
       {shown.length > 0 ? (
         <NumberGrid
