@@ -265,17 +265,19 @@ describe('post for a Pro account', () => {
   });
 
   test('while a post runs neither the back arrow nor the browser back leaves the page', async () => {
-    let answer: (response: Response) => void = () => {};
-    const { closed } = await openPro(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const post: { answer?: (response: Response) => void } = {};
+    const { closed } = await openPro(() => new Promise<Response>((resolve) => (post.answer = resolve)));
     await add('12', '100');
     await browser.getByRole('button', { name: 'တင်မည်', exact: true }).click();
     await browser.getByRole('button', { name: 'အတည်ပြု' }).click();
+    // The post reaches the service after the synchronisation that precedes every Pro write.
+    await until(() => post.answer !== undefined, 'the post to reach the service');
     await expect.element(browser.getByRole('button', { name: 'သိမ်းနေသည်…' })).toBeDisabled();
     await expect.element(browser.getByRole('button', { name: 'Back' })).toBeDisabled();
     history.back();
     await new Promise((done) => setTimeout(done, 200));
     expect(shown()).toBe(true);
-    answer(json(200, {}));
+    post.answer?.(json(200, {}));
     expect(await closed).toBe(true);
   });
 });
