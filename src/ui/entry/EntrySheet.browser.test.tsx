@@ -145,6 +145,21 @@ test('a save empties the field, shows the snack bar and stays open; saving nothi
   expect(errorLine()).toBeNull();
 });
 
+test('the saved snack goes with the sheet', async () => {
+  const { store, screen } = await openSheet(2);
+  await typeKeys(['1', '2', 'ဒဲ့', '5']);
+  await tap(saveKey());
+  await until(() => store.batches.length === 1, 'the batch to be saved');
+  const snack = () => document.querySelector<HTMLElement>('[data-sonner-toast]');
+  await until(() => snack()?.textContent === 'စာရင်းထည့်ပြီးပါပြီ', 'the saved snack');
+  // A finger resting on a snack holds it past its second.
+  snack()?.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+  await new Promise((done) => setTimeout(done, 1500));
+  expect(snack()?.textContent).toBe('စာရင်းထည့်ပြီးပါပြီ');
+  (screen.getByRole('button', { name: 'ပိတ်မည်', exact: true }).element() as HTMLElement).click();
+  await until(() => sheet() === null && snack() === null, 'the sheet and its snack to go');
+});
+
 test('an invalid expression shows the engine message; a store refusal shows its whole text; the text stays', async () => {
   const { store } = await openSheet(2);
   await typeKeys(['1', '2', 'ဒဲ့']);
