@@ -9,7 +9,7 @@ import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
 
 /** 12:01:00 is when the simulated morning result settles; the service's clock starts this long before it. */
-const CLOCK_START = '2026-12-21T12:00:10+06:30';
+const CLOCK_START = '2026-12-21T11:59:55+06:30';
 
 let service: RunningService;
 let browser: Browser;
