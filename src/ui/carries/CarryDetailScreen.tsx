@@ -9,7 +9,7 @@ import { useApp } from '../widgets/app-context';
 import { IconButton } from '../widgets/Field';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
-import { showSnack } from '../widgets/snack';
+import { usePageSnacks } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useBackLayer } from '../widgets/use-layer';
 import { useMounted } from '../widgets/use-mounted';
@@ -40,6 +40,8 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
   const version = useStoreVersion(store);
   const { host } = useApp();
   const mounted = useMounted();
+  // The page's notices leave with it.
+  const showSnack = usePageSnacks();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its carries
   const carry = useMemo(() => findCarry(store.carries, id), [store, id, version]);
   const rows = useMemo(() => (carry ? detailRows(carry) : []), [carry]);

@@ -143,7 +143,6 @@ describe('detail', () => {
 
   test('COPY puts the copy text on the clipboard and says so; SHARE hands it to the host and reports a failure', async () => {
     await openDetail(1);
-    await navigator.clipboard.writeText('');
     await browser.getByRole('button', { name: 'COPY' }).click();
     await expect.element(browser.getByText('ကူးယူပြီးပါပြီ')).toBeVisible();
     expect(await navigator.clipboard.readText()).toBe('12 - 500\n34 - 200\nTotal = 700');
@@ -159,6 +158,10 @@ describe('detail', () => {
     host.fail('text', 'SHARE_FAILED', 'Share canceled by the system');
     await browser.getByRole('button', { name: 'SHARE' }).click();
     await expect.element(browser.getByText('မျှဝေမရပါ။ Share canceled by the system')).toBeVisible();
+    // The page's notice leaves with the page.
+    history.back();
+    await until(() => detail() === null, 'the detail page to close');
+    await until(() => !document.body.textContent?.includes('မျှဝေမရပါ။'), 'the notice to go', 1000);
   });
 
   test('a 3D carry of 1,000 numbers keeps only the rows in view in the page, and the back button closes both pages', async () => {
