@@ -99,6 +99,21 @@ describe('add', () => {
     expect(listed()).toEqual(['123လက်ကျန် 900900']);
   });
 
+  test('a 3D list of all 1,000 numbers keeps only the rows in view in the page', async () => {
+    const all = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+    const bets = Array.from(
+      { length: 10 },
+      (_, part) => `${all.slice(part * 100, part * 100 + 100).join('.')}d1000`,
+    );
+    await openManual(bets, 3);
+    await add(all.join('.'), '10');
+    expect(total()).toBe('Total = 10000');
+    expect(listed().length).toBeLessThan(60);
+    const scroller = document.querySelector('[data-testid="manual-carry"] > div') as HTMLElement;
+    scroller.scrollTop = scroller.scrollHeight;
+    await until(() => listed().includes('999လက်ကျန် 100010'), 'the last row');
+  });
+
   test('a remove button takes its number out of the list', async () => {
     await openManual(['12d500', '34d500']);
     await add('12.34', '100');

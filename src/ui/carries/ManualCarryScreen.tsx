@@ -1,6 +1,7 @@
 // Laying off chosen amounts of chosen numbers by hand, within what each number still holds, as one carry.
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Plus, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException } from '../../store/request';
 import { useConfirm } from '../widgets/Dialog';
 import { IconButton, onEnter, TextField } from '../widgets/Field';
@@ -17,6 +18,7 @@ import {
   amountFieldText,
   CONFIRM_TITLE,
   confirmText,
+  type ListedRow,
   listedRows,
   manualTitle,
   NUMBERS_MAX_LENGTH,
@@ -51,6 +53,7 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
   // What a post reads after its awaits: the state as it is now, not as it was when the press began.
   const now = useRef({ busy: false, pendingId: null as string | null });
   const amountField = useRef<HTMLInputElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     page.setBackGuard(() => now.current.busy);
@@ -79,14 +82,14 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
     dropFocus();
   };
 
-  const remove = (number: string) => {
-    if (locked) return;
+  // Stable, so that a keystroke in the fields does not render every listed row again.
+  const remove = useCallback((number: string) => {
     setEntries((current) => {
       const next = new Map(current);
       next.delete(number);
       return next;
     });
-  };
+  }, []);
 
   const setPending = (id: string | null) => {
     now.current.pendingId = id;
@@ -140,6 +143,7 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
         <h1 className={screens.pageBarTitle}>{manualTitle(mode)}</h1>
       </header>
       <div
+        ref={setScroller}
         className={styles.manualScroll}
         style={{ paddingBottom: keyboard > 0 ? keyboard + 20 : undefined }}
       >
@@ -179,22 +183,14 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
             {error}
           </p>
         )}
-        {rows.length > 0 && (
-          <ul className={styles.listed} aria-label={manualTitle(mode)}>
-            {rows.map((row) => (
-              <li key={row.number} className={styles.listedRow} data-number={row.number}>
-                <span className={styles.listedText}>
-                  <span className={styles.listedNumber}>{row.number}</span>
-                  <span className={styles.listedRemaining}>{`လက်ကျန် ${totals.get(row.number) ?? 0}`}</span>
-                </span>
-                <span className={styles.listedAmount}>{row.amount}</span>
-                <IconButton label="ဖြုတ်မည်" disabled={locked} onClick={() => remove(row.number)}>
-                  <X size={20} aria-hidden />
-                </IconButton>
-              </li>
-            ))}
-          </ul>
-        )}
+        <ListedRows
+          rows={rows}
+          totals={totals}
+          locked={locked}
+          onRemove={remove}
+          label={manualTitle(mode)}
+          scroller={scroller}
+        />
         <p className={styles.manualTotal} data-testid="manual-total">
           {totalLine(entries)}
         </p>
@@ -210,3 +206,68 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
     </div>
   );
 }
+
+const LISTED_ROW_HEIGHT = 57;
+
+/**
+ * The list, one row per number in ascending order, its remove buttons disabled while `locked`. Only the rows in
+ * view of the page's scroller are in the page: a 3D list can hold 1,000 numbers.
+ */
+const ListedRows = memo(function ListedRows({
+  rows,
+  totals,
+  locked,
+  onRemove,
+  label,
+  scroller,
+}: {
+  rows: readonly ListedRow[];
+  totals: ReadonlyMap<string, number>;
+  locked: boolean;
+  onRemove: (number: string) => void;
+  label: string;
+  scroller: HTMLElement | null;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => LISTED_ROW_HEIGHT,
+    overscan: 6,
+    scrollMargin: list.current?.offsetTop ?? 0,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey: (index) => rows[index]?.number ?? index,
+  });
+  if (rows.length === 0) return null;
+  return (
+    <ul
+      ref={list}
+      className={styles.listed}
+      aria-label={label}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index] as ListedRow;
+        return (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.listedRow}
+            data-number={row.number}
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <span className={styles.listedText}>
+              <span className={styles.listedNumber}>{row.number}</span>
+              <span className={styles.listedRemaining}>{`လက်ကျန် ${totals.get(row.number) ?? 0}`}</span>
+            </span>
+            <span className={styles.listedAmount}>{row.amount}</span>
+            <IconButton label="ဖြုတ်မည်" disabled={locked} onClick={() => onRemove(row.number)}>
+              <X size={20} aria-hidden />
+            </IconButton>
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
