@@ -79,8 +79,11 @@ try {
   await shot('12-cleared-snack');
 
   await page.getByTestId('status-line').click();
+  // The dialog's code is fetched on demand: photograph and close it once it is there.
+  await page.getByRole('dialog').waitFor();
   await shot('13-login-dialog');
   await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   await shootLedgerViews(page, shot);
   await shootCarryScreen(page, shot);
