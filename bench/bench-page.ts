@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { build, type PluginOption, preview } from 'vite';
 
 export interface BenchPage {
@@ -36,4 +37,20 @@ export async function serveBenchPage(name: string, plugins: PluginOption[] = [])
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/**
+ * Opens the UI bench page (bench/ui) on the Free ledger, seeds it with its 1,000 3D numbers and shows them in
+ * Home's numbers tab. Gives how many numbers there are.
+ */
+export async function openNumbersIn3D(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.getByText('Free သုံးမယ်').tap();
+  await page.waitForFunction(() => 'uiBench' in window);
+  const numbers = await page.evaluate(() => window.uiBench.seed());
+  await page.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).tap();
+  await page.getByRole('radio', { name: '3D Mode' }).tap();
+  await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).tap();
+  await page.locator('button[data-number]').first().waitFor();
+  return numbers;
 }

@@ -1,15 +1,14 @@
 // Home's numbers tab with 1,000 3D numbers, in headless Chromium at 4× CPU throttling (a mid-range phone):
-// the time from a store notification (every five seconds while signed in) and from a search keystroke to
-// the re-rendered, laid-out page, beside one frame at 60 Hz. Prints time / frame; the target is at most 1.
+// the time from a store notification (every five seconds while signed in) to the re-rendered, laid-out page,
+// beside one frame at 60 Hz. Prints time / frame; the target is at most 1. (The search keystroke has a bench
+// of its own, search.bench.ts, in a browser that draws frames without waiting for the display.)
 // The page is driven by taps, as on a phone: a mouse pointer left over the page would make the browser
 // hit-test it after every change, which no touch screen does.
-// For the keystroke it also prints the time beside a floor measured in the same run: rewriting the texts of
-// the cells in view straight in the page, which any implementation of a new search must pay.
 // Last, the tap that opens the carries tab, from the touch to the painted page, with the 1,000 numbers and
 // with an empty 3D ledger; the target for their ratio is at most 1.5.
 import react from '@vitejs/plugin-react';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { median, serveBenchPage } from './bench-page';
+import { median, openNumbersIn3D, serveBenchPage } from './bench-page';
 
 const FRAME_MS = 1000 / 60;
 const TARGET = 1;
@@ -34,14 +33,7 @@ try {
     console.error(String(error));
     failed = true;
   });
-  await page.goto(benchPage.url);
-  await page.getByText('Free သုံးမယ်').tap();
-  await page.waitForFunction(() => 'uiBench' in window);
-  const numbers = await page.evaluate(() => window.uiBench.seed());
-  await page.getByRole('navigation').getByRole('button', { name: 'အကောင့်', exact: true }).tap();
-  await page.getByRole('radio', { name: '3D Mode' }).tap();
-  await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).tap();
-  await page.locator('button[data-number]').first().waitFor();
+  const numbers = await openNumbersIn3D(page, benchPage.url);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -80,17 +72,6 @@ try {
   };
 
   await run('store notification', () => page.evaluate(() => window.uiBench.notify()));
-  await page.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).tap();
-  let serial = 0;
-  const keystroke = await run('search keystroke', () =>
-    page.evaluate((text) => window.uiBench.keystroke(text), ['1', '12', '1', ''][serial++ % 4] as string),
-  );
-  await page.evaluate((text) => window.uiBench.keystroke(text), '');
-  const floor = median(await sample(() => page.evaluate((n) => window.uiBench.textFloor(n), serial++)));
-  console.log(
-    `texts of the cells in view rewritten straight in the page: median ${floor.toFixed(2)} ms, ` +
-      `${(floor / FRAME_MS).toFixed(3)} of a frame; search keystroke / this floor ${(keystroke / floor).toFixed(3)}`,
-  );
 
   // Opening the carries tab in 3D, from the tap to the painted page: with the 1,000 numbers under a brake of
   // 300, beside the same tap with the 3D ledger empty (whose left column still lists every number).

@@ -36,6 +36,7 @@ const cell = (number: string) => document.querySelector<HTMLElement>(`button[dat
 const resultOf = (number: string) => cell(number)?.querySelector<HTMLElement>('[role="note"]');
 const summary = () => document.querySelector('[data-testid="summary"]')?.textContent;
 const foundLine = () => document.querySelector('[data-testid="found-line"]')?.textContent ?? null;
+const gridHeight = () => document.querySelector('section[aria-label="2D"]')?.getBoundingClientRect().height;
 
 async function search(text: string): Promise<void> {
   const field = app?.screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' });
@@ -48,8 +49,12 @@ describe('search and summary', () => {
     const { screen, store } = await openHome(['12.21.34.01d100', '56d1000']);
     await screen.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).click();
     await expect.element(screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' })).toHaveFocus();
+    const heightBeforeSearch = gridHeight();
+    expect(heightBeforeSearch).toBeGreaterThan(0);
 
     await search('1');
+    // The found line had its place already: the grid keeps its height as the search starts.
+    expect(gridHeight()).toBe(heightBeforeSearch);
     const ascii = shownNumbers();
     expect(ascii.sort()).toEqual(['01', '12', '21']);
     expect(foundLine()).toBe('တွေ့ရှိ 3 ကွက်');
@@ -70,8 +75,9 @@ describe('search and summary', () => {
 
     await screen.getByRole('button', { name: 'ရှာထားသည်ကို ရှင်းမည်' }).click();
     await tick();
-    expect(foundLine()).toBeNull();
+    expect(foundLine()?.trim()).toBe('');
     expect(shownNumbers()).toHaveLength(5);
+    expect(gridHeight()).toBe(heightBeforeSearch);
   });
 
   test('the search text outlives a tab switch; turning the search off or changing the mode clears it', async () => {

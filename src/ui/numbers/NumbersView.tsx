@@ -108,9 +108,11 @@ export function NumbersView(props: NumbersViewProps) {
           </IconButton>
         </div>
       )}
-      {searching && (
-        <p className={styles.foundLine} data-testid="found-line">
-          {`တွေ့ရှိ ${shown.length} ကွက်`}
+      {props.searchOpen && (
+        // Its line is kept while the field is shown, so that the grid keeps its height when a search starts
+        // or ends and is not laid out again.
+        <p className={styles.foundLine} data-testid="found-line" aria-hidden={searching ? undefined : true}>
+          {searching ? `တွေ့ရှိ ${shown.length} ကွက်` : '\u00a0'}
         </p>
       )}
       <section className={styles.summary} data-testid="summary">
