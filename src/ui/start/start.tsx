@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import type { AppServices } from '../widgets/app-context';
 import { errorText } from '../widgets/store';
@@ -12,5 +13,7 @@ export async function runApp(root: Root, services: AppServices & { store: { init
     root.render(<FailurePage error={errorText(failure)} />);
     return;
   }
-  root.render(<VANTU services={services} />);
+  // Rendered as a transition: React builds the first screen in short slices, so that a slow phone's main
+  // thread is never held for the whole of it and a tap meanwhile is answered.
+  startTransition(() => root.render(<VANTU services={services} />));
 }
