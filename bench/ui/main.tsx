@@ -52,7 +52,7 @@ function afterNextFrame(then: () => void): void {
   });
 }
 
-type KeyKind = 'search' | 'floor' | 'edit';
+type KeyKind = 'search' | 'floor' | 'edit' | 'fieldFloor';
 
 interface KeyTimes {
   /** From the key's dispatch to the end of the frame that shows it in the field. */
@@ -126,7 +126,8 @@ window.uiBench = {
    * taken before the page sees it and instead rewrites the texts of the cells in view straight in the page,
    * the least any view must do for a new search, then waits for the same frame. An "edit" key reaches the
    * field but not the page's listeners: the browser's own editing and echo, with no search; the field's text
-   * is put back afterwards, unseen by React.
+   * is put back afterwards, unseen by React. A "fieldFloor" key is both at once: the field takes the key and
+   * the cells' texts are rewritten straight, in one frame: what any search must pay, the key's echo included.
    */
   armKey(kind, expected, serial) {
     pendingKey = new Promise<KeyTimes>((done, fail) => {
@@ -137,13 +138,14 @@ window.uiBench = {
           event.stopImmediatePropagation();
           rewriteCellTexts(serial);
         }
-        if (kind === 'edit') {
+        if (kind === 'edit' || kind === 'fieldFloor') {
           const field = searchField();
           const before = field.value;
           window.addEventListener('input', (input) => input.stopImmediatePropagation(), {
             capture: true,
             once: true,
           });
+          if (kind === 'fieldFloor') rewriteCellTexts(serial);
           return afterNextFrame(() => {
             const elapsed = performance.now() - start;
             Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(field, before);
