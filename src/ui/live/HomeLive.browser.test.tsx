@@ -54,7 +54,7 @@ describe("Home's final check", () => {
   test('a final that arrives while the app watches shows its loss once; the key it writes keeps it from coming back', async () => {
     const { app, live } = await openHome();
     await live.answer(liveAnswer());
-    expect(badge()?.getAttribute('aria-label')).toBe('Live 2D 47');
+    await until(() => badge()?.getAttribute('aria-label') === 'Live 2D 47', 'the badge to show the answer');
     expect(popup()).toBeNull();
 
     badge()?.click();

@@ -1,5 +1,6 @@
 // For the live views' browser tests: a live feed's fetch whose requests wait until the test answers them.
 import { LiveFeed } from '../../live/live-feed';
+import { until } from '../widgets/test-support';
 
 export interface ScriptedFetch {
   readonly fetch: typeof fetch;
@@ -34,10 +35,23 @@ export interface ScriptedFeed extends ScriptedFetch {
   readonly feed: LiveFeed;
 }
 
-/** A real live feed over a scripted fetch. */
+/**
+ * A real live feed over a scripted fetch. Its `answer` returns once the feed has taken the answer and the
+ * screens have had their turn to show it, however slow the machine.
+ */
 export function scriptedFeed(): ScriptedFeed {
   const scripted = scriptedFetch();
-  return { ...scripted, feed: new LiveFeed({ baseUrl: 'https://ledger.test/api', fetch: scripted.fetch }) };
+  const feed = new LiveFeed({ baseUrl: 'https://ledger.test/api', fetch: scripted.fetch });
+  return {
+    ...scripted,
+    feed,
+    async answer(body, status) {
+      await scripted.answer(body, status);
+      await until(() => !feed.busy, 'the feed to take its answer');
+      // The views' renders were scheduled when the feed notified; a frame and a task later they have run.
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    },
+  };
 }
 
 /** A live answer of 2024-05-01 at 11:58 with the live number 47, and this day's results. */
