@@ -32,11 +32,22 @@ export async function takeBets(
   if (await notice.isVisible()) await notice.getByRole('button').click();
 }
 
-/** Sets the brake from the carries tab's brake dialog and waits until the tab shows it. */
+/**
+ * Sets the brake from the carries tab's brake dialog and waits until the tab shows it. A Pro phone refuses a
+ * settings save while its periodic synchronisation runs (it asks to wait); a taker then sets it again, and so
+ * does this, up to three times.
+ */
 export async function setCarryBrake(page: Page, brake: string): Promise<void> {
   await homeTab(page, 'တင်ကွက်').click();
-  await page.getByTestId('carry-brake').click();
-  await page.getByLabel('တစ်လုံး ဘရိတ်ငွေ', { exact: true }).fill(brake);
-  await page.getByRole('button', { name: 'သတ်မှတ်မည်', exact: true }).click();
-  await expect.poll(() => page.getByTestId('carry-brake').textContent(), { timeout: 20_000 }).toBe(brake);
+  for (let attempt = 1; ; attempt++) {
+    await page.getByTestId('carry-brake').click();
+    await page.getByLabel('တစ်လုံး ဘရိတ်ငွေ', { exact: true }).fill(brake);
+    await page.getByRole('button', { name: 'သတ်မှတ်မည်', exact: true }).click();
+    try {
+      await expect.poll(() => page.getByTestId('carry-brake').textContent(), { timeout: 10_000 }).toBe(brake);
+      return;
+    } catch (failure) {
+      if (attempt === 3) throw failure;
+    }
+  }
 }
