@@ -12,6 +12,7 @@ import {
   FREE_ACCOUNT,
   insertBatch,
   orFail,
+  readBatchData,
   readBatches,
   readFinanceDocument,
   updateBatch,
@@ -24,6 +25,7 @@ import {
   financeDocument,
   financeReports,
   financeState,
+  isObject,
   type JsonObject,
   ledgerSum,
   repeatedNumber,
@@ -66,10 +68,6 @@ export interface CheckedBackup {
 export interface RestoreResult {
   readonly addedBatches: number;
   readonly addedCarries: number;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The backup of the Free ledger, read inside the caller's transaction so batches and finance agree. */
@@ -170,8 +168,7 @@ export async function mergeBackup(tx: SqlExecutor, backup: CheckedBackup): Promi
       await insertBatch(tx, FREE_ACCOUNT, id, data);
       addedBatches++;
     } else if (voided && !mine.voided) {
-      const [row] = await tx.all('SELECT data FROM batches WHERE account=? AND id=?', [FREE_ACCOUNT, id]);
-      const stored = parseJsonStrict(String(row.data)) as JsonObject;
+      const stored = parseJsonStrict((await readBatchData(tx, FREE_ACCOUNT, id)) ?? '') as JsonObject;
       await updateBatch(tx, FREE_ACCOUNT, id, JSON.stringify({ ...stored, voided: true }));
     }
   }

@@ -96,7 +96,8 @@ export function isMode(value: unknown): value is Mode {
   return value === 2 || value === 3;
 }
 
-function isObject(value: unknown): value is JsonObject {
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -9,7 +9,7 @@ import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
 import { LedgerBatch } from './records';
 import { type JsonObject, type RequestMethod, textForm } from './request';
-import { financeState, parseFinanceDocument, repeatedNumber } from './rules';
+import { financeState, isObject, parseFinanceDocument, repeatedNumber } from './rules';
 
 /** The part of the store that synchronisation reads and sets. */
 export interface SyncStore {
@@ -41,10 +41,6 @@ export function answerInteger(answer: JsonObject, key: string): number {
   const value = answer[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongAnswer(key, 'an integer');
   return value;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
