@@ -5,8 +5,11 @@
 // a frame, and it is timed from its dispatch to the end of that frame's main-thread work (style, layout and
 // paint included). Its floor is the same kind of key taken by the field as the browser edits it, with the texts
 // of the cells in view rewritten straight in the page in the same frame: what any implementation of a new
-// search must pay, the key's own echo included. Floor and keystroke samples alternate; the target for the
-// ratio of their medians is at most 1.15. Also printed: the ratio to the cells' rewrite alone (the key taken
+// search must pay, the key's own echo included. Floor and keystroke samples alternate, and each keystroke is
+// divided by the floor measured beside it: the target for the median of these paired ratios is at most 1.15.
+// Single samples of one and the same key vary severalfold on a shared machine (the main thread's own CPU time
+// too, not only the wall clock), so many pairs are taken and the quartiles of the ratios are printed with it;
+// the ratio of the two medians is printed as well. Also printed: the ratio to the cells' rewrite alone (the key taken
 // before the field sees it; it leaves out the echo, which by itself costs well over 0.15 of that floor, so no
 // search can come within 1.15 of it), the echo as a share of a frame at 60 Hz, and a key the field takes with
 // no search at all (the browser's own editing and echo).
@@ -20,7 +23,7 @@ const FRAME_MS = 1000 / 60;
 const TARGET = 1.15;
 const CPU_SLOWDOWN = 4;
 const WARM_UP = 6;
-const PAIRS = 40;
+const PAIRS = 100;
 /** The keys of one round and the field's text after each. */
 const KEYS: readonly (readonly [string, string])[] = [
   ['1', '1'],
@@ -108,7 +111,10 @@ try {
   }
   const floor = median(floors);
   const keystroke = median(frames);
-  const ratio = keystroke / floor;
+  const ratio = median(ratios);
+  const sortedRatios = [...ratios].sort((a, b) => a - b);
+  const quartile = (q: number) =>
+    (sortedRatios[Math.floor((sortedRatios.length - 1) * q)] as number).toFixed(3);
   const cellFloor = median(cellFloors);
   const cells = await page.evaluate(() => window.uiBench.cells());
   console.log(
@@ -120,7 +126,8 @@ try {
   );
   console.log(
     `${ratio > TARGET ? 'OVER TARGET ' : ''}search keystroke to the end of its frame: median ${keystroke.toFixed(2)} ms; ` +
-      `keystroke / floor ${ratio.toFixed(3)} (target ≤ ${TARGET}), median of the pairs' ratios ${median(ratios).toFixed(3)}`,
+      `keystroke / floor beside it: median ${ratio.toFixed(3)} (target ≤ ${TARGET}), quartiles ${quartile(0.25)}–${quartile(0.75)}; ` +
+      `ratio of the two medians ${(keystroke / floor).toFixed(3)}`,
   );
   console.log(
     `the cells' texts rewritten alone, the key kept from the field: median ${cellFloor.toFixed(2)} ms; ` +
