@@ -1,6 +1,6 @@
 // Home's first tab: the net total of every number of the mode, with the taker's result if it is drawn.
 import { ArrowDown01, ArrowDownWideNarrow, Copy, HandCoins, Plus, Search, X } from 'lucide-react';
-import { memo, type Ref, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { normalizeInput } from '../../engine';
 import { numberCopyText, sumOf } from '../../finance';
 import { ModeSettings } from '../../store/records';
@@ -15,15 +15,7 @@ import { showSnack } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import { FigureLines, NumberGrid } from './NumberGrid';
-import {
-  cellFigure,
-  type NumberRow,
-  numberRows,
-  resultLine,
-  searchRows,
-  sortRows,
-  wrapsFigure,
-} from './number-rows';
+import { type NumberRow, numberCellView, numberRows, searchRows, sortRows } from './number-rows';
 import { type SearchController, useSearchText } from './search-controller';
 
 const NumberDetailSheet = onDemand(() => import('./NumberDetailSheet').then((m) => m.NumberDetailSheet));
@@ -33,7 +25,7 @@ export interface NumbersViewProps {
   mode: number;
   searchOpen: boolean;
   searchController: SearchController;
-  searchField: Ref<HTMLInputElement>;
+  searchField: RefObject<HTMLInputElement | null>;
   sortByNumber: boolean;
   onSort: () => void;
   onCarry: () => void;
@@ -59,13 +51,10 @@ function useNumberRows(store: UiStore, mode: number) {
 
 export function NumbersView(props: NumbersViewProps) {
   const { store, mode, searchController, sortByNumber } = props;
-  const searchText = useSearchText(searchController);
   const mounted = useMounted();
   const { totals, rows, sum } = useNumberRows(store, mode);
   const sorted = useMemo(() => sortRows([...rows], sortByNumber), [rows, sortByNumber]);
-  const shown = useMemo(() => searchRows(sorted, searchText), [sorted, searchText]);
   const [detail, setDetail] = useState<{ number: string; mode: number; open: boolean } | null>(null);
-  const searching = normalizeInput(searchText) !== '';
 
   const copyTotals = useCallback(() => {
     const text = numberCopyText(totals);
@@ -79,63 +68,29 @@ export function NumbersView(props: NumbersViewProps) {
 
   const openDetail = useCallback((number: string) => setDetail({ number, mode, open: true }), [mode]);
   const cell = useCallback((row: NumberRow) => <NumberCell row={row} onOpen={openDetail} />, [openDetail]);
-
-  return (
-    <div className={styles.numbersView}>
-      {props.searchOpen && (
-        <div className={`${screens.searchBar} ${styles.searchFocus}`}>
-          {SEARCH_ICON}
-          <input
-            ref={props.searchField}
-            // biome-ignore lint/a11y/noAutofocus: the field is shown on request, to be typed in at once
-            autoFocus
-            className={screens.searchInput}
-            value={searchText}
-            onChange={(event) => {
-              searchController.text = event.target.value;
-            }}
-            aria-label="နံပါတ် ရှာရန်"
-            placeholder="နံပါတ် ရှာရန်"
-            inputMode="numeric"
-          />
-          <IconButton
-            label="ရှာထားသည်ကို ရှင်းမည်"
-            onClick={() => {
-              searchController.text = '';
-            }}
-          >
-            {CLEAR_ICON}
-          </IconButton>
-        </div>
-      )}
-      {props.searchOpen && (
-        // Its line is kept while the field is shown, so that the grid keeps its height when a search starts
-        // or ends and is not laid out again.
-        <p className={styles.foundLine} data-testid="found-line" aria-hidden={searching ? undefined : true}>
-          {searching ? `တွေ့ရှိ ${shown.length} ကွက်` : '\u00a0'}
-        </p>
-      )}
+  const summary = useMemo(
+    () => (
       <section className={styles.summary} data-testid="summary">
         <span className={styles.summaryLabel}>Total</span>
         <span className={styles.summaryValue}>
           <Figure text={formatAmount(sum)} />
         </span>
       </section>
-      {shown.length > 0 ? (
-        <NumberGrid
-          items={shown}
-          aspect={0.84}
-          renderCell={cell}
-          scrollKey={`numbers-${mode}`}
-          label={`${mode}D`}
-        />
-      ) : searching ? (
-        <p className={styles.centredText}>ဒီနံပါတ်အတွက် စာရင်းမရှိပါ</p>
-      ) : (
-        <div className={styles.gridEmpty}>
-          <EmptyState />
-        </div>
-      )}
+    ),
+    [sum],
+  );
+
+  return (
+    <div className={styles.numbersView}>
+      {props.searchOpen && <SearchBar controller={searchController} field={props.searchField} />}
+      <SearchResults
+        sorted={sorted}
+        searchController={searchController}
+        searchOpen={props.searchOpen}
+        summary={summary}
+        mode={mode}
+        renderCell={cell}
+      />
       <BottomBar
         sortByNumber={sortByNumber}
         onSort={props.onSort}
@@ -153,6 +108,103 @@ export function NumbersView(props: NumbersViewProps) {
         />
       )}
     </div>
+  );
+}
+
+/**
+ * The search field. It is left to the browser as the taker types: a keystroke renders the search's results
+ * alone, not the field. A text set elsewhere (the clear button, a change of mode) is written into it.
+ */
+const SearchBar = memo(function SearchBar({
+  controller,
+  field,
+}: {
+  controller: SearchController;
+  field: RefObject<HTMLInputElement | null>;
+}) {
+  useLayoutEffect(() => {
+    const show = () => {
+      if (field.current && field.current.value !== controller.text) field.current.value = controller.text;
+    };
+    show();
+    return controller.subscribe(show);
+  }, [controller, field]);
+  return (
+    <div className={`${screens.searchBar} ${styles.searchFocus}`}>
+      {SEARCH_ICON}
+      <input
+        ref={field}
+        // biome-ignore lint/a11y/noAutofocus: the field is shown on request, to be typed in at once
+        autoFocus
+        className={screens.searchInput}
+        defaultValue={controller.text}
+        onChange={(event) => {
+          controller.text = event.target.value;
+        }}
+        aria-label="နံပါတ် ရှာရန်"
+        placeholder="နံပါတ် ရှာရန်"
+        inputMode="numeric"
+      />
+      <IconButton
+        label="ရှာထားသည်ကို ရှင်းမည်"
+        onClick={() => {
+          controller.text = '';
+        }}
+      >
+        {CLEAR_ICON}
+      </IconButton>
+    </div>
+  );
+});
+
+interface SearchResultsProps {
+  sorted: readonly NumberRow[];
+  searchController: SearchController;
+  searchOpen: boolean;
+  /** The summary card, between the found line and the grid; the search does not change it. */
+  summary: ReactNode;
+  mode: number;
+  renderCell: (row: NumberRow) => ReactNode;
+}
+
+/** The found line and the grid of the numbers that pass the search: what a keystroke renders again. */
+function SearchResults({
+  sorted,
+  searchController,
+  searchOpen,
+  summary,
+  mode,
+  renderCell,
+}: SearchResultsProps) {
+  const searchText = useSearchText(searchController);
+  const shown = useMemo(() => searchRows(sorted, searchText), [sorted, searchText]);
+  const searching = normalizeInput(searchText) !== '';
+  return (
+    <>
+      {searchOpen && (
+        // Its line is kept while the field is shown, so that the grid keeps its height when a search starts
+        // or ends and is not laid out again.
+        <p className={styles.foundLine} data-testid="found-line" aria-hidden={searching ? undefined : true}>
+          {searching ? `တွေ့ရှိ ${shown.length} ကွက်` : '\u00a0'}
+        </p>
+      )}
+      {summary}
+      {shown.length > 0 ? (
+        <NumberGrid
+          items={shown}
+          aspect={0.84}
+          renderCell={renderCell}
+          scrollKey={`numbers-${mode}`}
+          label={`${mode}D`}
+        />
+      ) : searching ? (
+        <p className={styles.centredText}>ဒီနံပါတ်အတွက် စာရင်းမရှိပါ</p>
+      ) : (
+        <div className={styles.gridEmpty}>
+          <EmptyState />
+        </div>
+      )}
+    </>
   );
 }
 
@@ -192,16 +244,11 @@ const BottomBar = memo(function BottomBar({ sortByNumber, onSort, onCopy, onCarr
 /**
  * One cell, three lines of text in one run with line breaks (one line layout per cell, not three, when a
  * search rewrites every cell in view). Rows are rebuilt at every store change, so a cell re-renders only
- * when its own values differ.
+ * when its own values differ; what it shows of a row is worked out once per row.
  */
 const NumberCell = memo(
   function NumberCell({ row, onOpen }: { row: NumberRow; onOpen: (number: string) => void }) {
-    const line = resultLine(row.result);
-    const totalText = formatAmount(row.total);
-    const bothWrapped = wrapsFigure(totalText, 'total') && wrapsFigure(line.text, 'result');
-    const total = cellFigure(totalText, 'total', bothWrapped);
-    const result = line.tone === 'unset' ? null : cellFigure(line.text, 'result', bothWrapped);
-    const long = total.lines.length > 1 || (result !== null && result.lines.length > 1);
+    const { total, result, resultText, tone, long } = numberCellView(row);
     return (
       <button
         type="button"
@@ -218,13 +265,13 @@ const NumberCell = memo(
         <br />
         <span
           className={styles.cellResult}
-          data-tone={line.tone}
+          data-tone={tone}
           data-fit={result?.fit}
           role="note"
-          title={line.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
+          title={result ? RESULT_TOOLTIP : ODDS_TOOLTIP}
           aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
         >
-          {result ? <FigureLines figure={result} /> : line.text}
+          {result ? <FigureLines figure={result} /> : resultText}
         </span>
       </button>
     );

@@ -87,6 +87,37 @@ export function cellFigure(text: string, kind: keyof typeof FIGURE_FITS, bothWra
   return { lines, fit: longest > FIGURE_FITS[kind] ? Math.min(longest, SMALLEST_FIT) : undefined };
 }
 
+/** What a number's grid cell shows: its total and its result line, each laid out by `cellFigure`. */
+export interface NumberCellView {
+  readonly total: CellFigure;
+  /** The result line; null while the mode's odds are not set (the line is then `resultText` alone). */
+  readonly result: CellFigure | null;
+  readonly resultText: string;
+  readonly tone: ResultTone;
+  /** Whether either figure takes two lines. */
+  readonly long: boolean;
+}
+
+const cellViews = new WeakMap<NumberRow, NumberCellView>();
+
+/**
+ * The cell of `row`, worked out once per row: rows are rebuilt at each store change, and the keystrokes of a
+ * search or a scroll show the same rows again.
+ */
+export function numberCellView(row: NumberRow): NumberCellView {
+  let view = cellViews.get(row);
+  if (view) return view;
+  const line = resultLine(row.result);
+  const totalText = formatAmount(row.total);
+  const bothWrapped = wrapsFigure(totalText, 'total') && wrapsFigure(line.text, 'result');
+  const total = cellFigure(totalText, 'total', bothWrapped);
+  const result = line.tone === 'unset' ? null : cellFigure(line.text, 'result', bothWrapped);
+  const long = total.lines.length > 1 || (result !== null && result.lines.length > 1);
+  view = { total, result, resultText: line.text, tone: line.tone, long };
+  cellViews.set(row, view);
+  return view;
+}
+
 /** True when `text` takes two lines in a cell. */
 export function wrapsFigure(text: string, kind: keyof typeof FIGURE_FITS): boolean {
   return text.length > ONE_LINE_UP_TO[kind] && text.includes(',');
