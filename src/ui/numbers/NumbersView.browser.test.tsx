@@ -74,6 +74,7 @@ describe('search and summary', () => {
     expect(summary()).toBe('Total1,400');
 
     await screen.getByRole('button', { name: 'ရှာထားသည်ကို ရှင်းမည်' }).click();
+    await expect.element(screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' })).toHaveValue('');
     await tick();
     expect(foundLine()?.trim()).toBe('');
     expect(shownNumbers()).toHaveLength(5);
