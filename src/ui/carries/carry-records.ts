@@ -4,6 +4,7 @@
 import { format } from 'date-fns';
 import { byAmountThenNumber, numberCopyText } from '../../finance';
 import type { CarryRecord } from '../../store/records';
+import { inLocalTime } from '../widgets/stamp';
 
 export interface HistoryRow {
   readonly carry: CarryRecord;
@@ -14,20 +15,14 @@ export interface HistoryRow {
   readonly total: number;
 }
 
-/** A creation time read as a moment, written in local time; a text that is no time is shown as it came. */
-function local(createdAt: string, write: (moment: Date) => string): string {
-  const moment = new Date(createdAt);
-  return Number.isNaN(moment.getTime()) ? createdAt : write(moment);
-}
-
 /** "05-MAY-2025": the day of a creation time in the phone's local time. */
 export function carryDate(createdAt: string): string {
-  return local(createdAt, (moment) => format(moment, 'dd-MMM-yyyy').toUpperCase());
+  return inLocalTime(createdAt, (moment) => format(moment, 'dd-MMM-yyyy').toUpperCase());
 }
 
 /** "14:30": the local time of a creation time. */
 export function carryTime(createdAt: string): string {
-  return local(createdAt, (moment) => format(moment, 'HH:mm'));
+  return inLocalTime(createdAt, (moment) => format(moment, 'HH:mm'));
 }
 
 /** The carries of `mode` in the store's order, voided ones included. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CarryRecord } from '../../store/records';
+import { stamp } from '../widgets/stamp';
 import { carryCopyText, carryDate, detailRows, historyRows, historyTotal } from './carry-records';
 import {
   addToList,
@@ -175,8 +176,9 @@ describe('history and detail', () => {
     expect(historyTotal(historyRows(carries, 9))).toBe(0);
   });
 
-  test('a creation time that is no time is shown as it came', () => {
+  test('a creation time that is no time is shown as it came, in the carry pages and the batch lists', () => {
     expect(carryDate('yesterday')).toBe('yesterday');
+    expect(stamp('2026-13-45T10:00:00.000Z')).toBe('2026-13-45T10:00:00.000Z');
   });
 
   test('a carry with equal amounts lists and copies its numbers ascending', () => {
