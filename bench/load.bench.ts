@@ -6,8 +6,10 @@
 //           preloads) / that of React and ReactDOM alone (a createRoot entry bundled the same way); target
 //           at most 2.2.
 //   score:  Lighthouse's mobile performance score of the app served by `npm start`, the median of three
-//           runs; target at least 95, with accessibility and best practices at 100.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+//           runs; target at least 95, with accessibility and best practices at 100. Each run also prints its
+//           longest main-thread tasks and the scripts that held the main thread, at the simulated phone's
+//           speed; LIGHTHOUSE_REPORT_DIR=folder keeps each run's whole report there as JSON.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,7 +107,12 @@ interface Scores {
   accessibility: number;
   bestPractices: number;
   metrics: string;
+  /** The run's longest main-thread tasks and the scripts that kept the main thread longest, as lines. */
+  tasks: string[];
 }
+
+const shortUrl = (url: unknown) =>
+  typeof url === 'string' ? url.replace(/^https?:\/\/[^/]+/, '') || '/' : '?';
 
 async function lighthouseRun(url: string): Promise<Scores> {
   const chrome = await launch({
@@ -127,7 +134,27 @@ async function lighthouseRun(url: string): Promise<Scores> {
       );
       if (category && audit.score !== null && audit.score < 1) console.log(`  ${category}: ${audit.title}`);
     }
+    const items = (name: string) =>
+      ((audits[name]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(0, 5);
+    const tasks = [
+      `longest tasks: ${items('long-tasks')
+        .map(
+          (task) =>
+            `${Math.round(Number(task.duration))} ms at ${Math.round(Number(task.startTime))} (${shortUrl(task.url)})`,
+        )
+        .join(', ')}`,
+      `main thread by script: ${items('bootup-time')
+        .map((script) => `${shortUrl(script.url)} ${Math.round(Number(script.total))} ms`)
+        .join(', ')}`,
+    ];
+    if (process.env.LIGHTHOUSE_REPORT_DIR) {
+      writeFileSync(
+        join(process.env.LIGHTHOUSE_REPORT_DIR, `lighthouse-${Date.now()}.json`),
+        JSON.stringify(result.lhr),
+      );
+    }
     return {
+      tasks,
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
@@ -182,6 +209,7 @@ try {
         `  Lighthouse run ${i + 1}: performance ${run.performance} (FCP, LCP, SI, TBT: ${run.metrics}), ` +
           `accessibility ${run.accessibility}, best practices ${run.bestPractices}`,
       );
+      for (const line of run.tasks) console.log(`    ${line}`);
       runs.push(run);
     }
     const performance = median(runs.map((run) => run.performance));

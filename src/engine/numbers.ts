@@ -65,28 +65,31 @@ const ALL_SAME: Readonly<Record<Mode, IndexList>> = {
   3: select(1000, (n) => n % 111 === 0),
 };
 
+const number3d = (hundreds: number, ten: number, unit: number): number => hundreds * 100 + ten * 10 + unit;
+
+/** The ten 3D numbers that the free digit d (0–9, ascending) makes in a three-digit pattern. */
+const byFreeDigit = (number: (d: number) => number): IndexList => freeze(range(10).map(number));
+
 /** 3D letters with a two-digit part XY, each a table indexed by XY. */
 const TWO_DIGIT_3D: Readonly<Record<string, readonly IndexList[]>> = {
-  f: Object.freeze(range(100).map((xy) => select(1000, (n) => n % 100 === xy))),
-  m: Object.freeze(
-    range(100).map((xy) => select(1000, (n) => Math.floor(n / 100) === tens(xy) && units(n) === units(xy))),
-  ),
-  g: Object.freeze(range(100).map((xy) => select(1000, (n) => tens(n) === xy))),
+  f: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(d, tens(xy), units(xy))))),
+  m: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(tens(xy), d, units(xy))))),
+  g: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(tens(xy), units(xy), d)))),
 };
 
-const sortedDigits = (text: string): string => text.split('').sort().join('');
-
-/** 3D "r": for each number, all numbers with the same digits (itself included), ascending. */
-const PERMUTATIONS_3D: readonly IndexList[] = (() => {
-  const groups = new Map<string, number[]>();
-  for (const [n, text] of FULL_LIST[3].entries()) {
-    const key = sortedDigits(text);
-    const group = groups.get(key);
-    if (group) group.push(n);
-    else groups.set(key, [n]);
-  }
-  return Object.freeze(FULL_LIST[3].map((text) => freeze(groups.get(sortedDigits(text)) ?? [])));
-})();
+/** 3D "r": all numbers with the same digits as n (n included), ascending, each once. */
+const permutations3d = (n: number): IndexList => {
+  const [a, b, c] = [Math.floor(n / 100), tens(n) % 10, units(n)];
+  const orders = [
+    number3d(a, b, c),
+    number3d(a, c, b),
+    number3d(b, a, c),
+    number3d(b, c, a),
+    number3d(c, a, b),
+    number3d(c, b, a),
+  ];
+  return freeze([...new Set(orders)].sort((x, y) => x - y));
+};
 
 /** True when `part` is between `min` and `max` characters long and every one is 0–9. */
 const isDigits = (part: string, min: number, max = min): boolean => {
@@ -119,7 +122,7 @@ export function expandIndices(part: string, letter: string, mode: Mode): IndexLi
   const ofModeWidth = isDigits(part, mode);
   if (letter === 'd' && ofModeWidth) return [Number(part)];
   if (letter === 'r' && ofModeWidth) {
-    if (mode === 3) return PERMUTATIONS_3D[Number(part)];
+    if (mode === 3) return permutations3d(Number(part));
     const a = digitAt(part, 0);
     const b = digitAt(part, 1);
     return a === b ? [a * 10 + b] : [a * 10 + b, b * 10 + a];
