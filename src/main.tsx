@@ -7,8 +7,12 @@ import { openBrowserDatabase } from './store/database.browser';
 import { LedgerStore } from './store/ledger-store';
 import { BrowserSecureStorage } from './store/secure-storage.browser';
 import { runApp } from './ui/start/start';
+import { loadMyanmarFont } from './ui/widgets/fonts';
 import { requestPersistentStorage } from './ui/widgets/storage-persistence';
 import './ui/theme.css';
+
+// The Myanmar font loads while the ledger opens, instead of after the first screen has asked for it.
+const fontsReady = loadMyanmarFont();
 
 const env = import.meta.env;
 const supportEmail: string = env.VITE_SUPPORT_EMAIL || 'support@dovani.app';
@@ -36,10 +40,14 @@ const store = new LedgerStore({
   baseUrl: apiBase,
 });
 
-await runApp(root, {
-  store,
-  host,
-  settings: { supportEmail },
-  lifecycle: new BrowserAppLifecycle(),
-  liveService: { baseUrl: apiBase },
-});
+await runApp(
+  root,
+  {
+    store,
+    host,
+    settings: { supportEmail },
+    lifecycle: new BrowserAppLifecycle(),
+    liveService: { baseUrl: apiBase },
+  },
+  fontsReady,
+);

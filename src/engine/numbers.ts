@@ -3,13 +3,23 @@ import { InputError } from './input-error';
 import { MESSAGES } from './messages';
 
 // Every expansion works on indices into the mode's full list (the number's numeric value) and is
-// turned into texts only at the edge. The fixed lists are built once, when the module loads.
+// turned into texts only at the edge. The fixed lists of the letters are built once, on first use, so that
+// loading the module (at the app's start) costs next to nothing.
 
 type IndexList = readonly number[];
 
 const range = (size: number): number[] => Array.from({ length: size }, (_, i) => i);
 
 const freeze = (list: number[]): IndexList => Object.freeze(list);
+
+/** A value built the first time it is asked for, then kept. */
+const once = <T>(build: () => T): (() => T) => {
+  let value: T | undefined;
+  return () => {
+    value ??= build();
+    return value;
+  };
+};
 
 const select = (size: number, test: (n: number) => boolean): IndexList => freeze(range(size).filter(test));
 
@@ -38,32 +48,38 @@ const byDigit = (build: (d: number) => IndexList): readonly IndexList[] =>
   Object.freeze(range(10).map(build));
 
 /** 2D letters whose part is one digit, each a table indexed by that digit. */
-const ONE_DIGIT_2D: Readonly<Record<string, readonly IndexList[]>> = {
-  f: byDigit((d) => select(100, (n) => tens(n) === d)),
-  g: byDigit((d) => select(100, (n) => units(n) === d)),
-  t: byDigit((d) => select(100, (n) => tens(n) === d || units(n) === d)),
-  tt: byDigit((d) => freeze([...select(100, (n) => tens(n) === d || units(n) === d), d * 11])),
-  b: byDigit((d) => select(100, (n) => (tens(n) + units(n)) % 10 === d)),
-  s: byDigit((d) => joinedTo(d, EVEN_DIGITS)),
-  m: byDigit((d) => joinedTo(d, ODD_DIGITS)),
-};
+const oneDigit2d = once(
+  (): Readonly<Record<string, readonly IndexList[]>> => ({
+    f: byDigit((d) => select(100, (n) => tens(n) === d)),
+    g: byDigit((d) => select(100, (n) => units(n) === d)),
+    t: byDigit((d) => select(100, (n) => tens(n) === d || units(n) === d)),
+    tt: byDigit((d) => freeze([...select(100, (n) => tens(n) === d || units(n) === d), d * 11])),
+    b: byDigit((d) => select(100, (n) => (tens(n) + units(n)) % 10 === d)),
+    s: byDigit((d) => joinedTo(d, EVEN_DIGITS)),
+    m: byDigit((d) => joinedTo(d, ODD_DIGITS)),
+  }),
+);
 
 /** 2D letters whose part is empty ("a" is handled for both modes before these). */
-const EMPTY_2D: Readonly<Record<string, IndexList>> = {
-  p: POWER_LIST,
-  n: NAKKHAT_LIST,
-  z: select(100, (n) => (tens(n) + 1) % 10 === units(n) || (units(n) + 1) % 10 === tens(n)),
-  x: select(100, (n) => tens(n) === (units(n) + 1) % 10),
-  c: select(100, (n) => isEven(tens(n)) && isEven(units(n))),
-  v: select(100, (n) => !isEven(tens(n)) && !isEven(units(n))),
-  u: select(100, (n) => !isEven(tens(n)) && isEven(units(n))),
-  y: select(100, (n) => isEven(tens(n)) && !isEven(units(n))),
-};
+const empty2d = once(
+  (): Readonly<Record<string, IndexList>> => ({
+    p: POWER_LIST,
+    n: NAKKHAT_LIST,
+    z: select(100, (n) => (tens(n) + 1) % 10 === units(n) || (units(n) + 1) % 10 === tens(n)),
+    x: select(100, (n) => tens(n) === (units(n) + 1) % 10),
+    c: select(100, (n) => isEven(tens(n)) && isEven(units(n))),
+    v: select(100, (n) => !isEven(tens(n)) && !isEven(units(n))),
+    u: select(100, (n) => !isEven(tens(n)) && isEven(units(n))),
+    y: select(100, (n) => isEven(tens(n)) && !isEven(units(n))),
+  }),
+);
 
-const ALL_SAME: Readonly<Record<Mode, IndexList>> = {
-  2: select(100, (n) => n % 11 === 0),
-  3: select(1000, (n) => n % 111 === 0),
-};
+const allSame = once(
+  (): Readonly<Record<Mode, IndexList>> => ({
+    2: select(100, (n) => n % 11 === 0),
+    3: select(1000, (n) => n % 111 === 0),
+  }),
+);
 
 const number3d = (hundreds: number, ten: number, unit: number): number => hundreds * 100 + ten * 10 + unit;
 
@@ -71,11 +87,13 @@ const number3d = (hundreds: number, ten: number, unit: number): number => hundre
 const byFreeDigit = (number: (d: number) => number): IndexList => freeze(range(10).map(number));
 
 /** 3D letters with a two-digit part XY, each a table indexed by XY. */
-const TWO_DIGIT_3D: Readonly<Record<string, readonly IndexList[]>> = {
-  f: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(d, tens(xy), units(xy))))),
-  m: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(tens(xy), d, units(xy))))),
-  g: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(tens(xy), units(xy), d)))),
-};
+const twoDigit3d = once(
+  (): Readonly<Record<string, readonly IndexList[]>> => ({
+    f: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(d, tens(xy), units(xy))))),
+    m: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(tens(xy), d, units(xy))))),
+    g: Object.freeze(range(100).map((xy) => byFreeDigit((d) => number3d(tens(xy), units(xy), d)))),
+  }),
+);
 
 /** 3D "r": all numbers with the same digits as n (n included), ascending, each once. */
 const permutations3d = (n: number): IndexList => {
@@ -127,15 +145,16 @@ export function expandIndices(part: string, letter: string, mode: Mode): IndexLi
     const b = digitAt(part, 1);
     return a === b ? [a * 10 + b] : [a * 10 + b, b * 10 + a];
   }
-  if (letter === 'a' && part === '') return ALL_SAME[mode];
+  if (letter === 'a' && part === '') return allSame()[mode];
   if (mode === 3) {
-    const table = Object.hasOwn(TWO_DIGIT_3D, letter) ? TWO_DIGIT_3D[letter] : undefined;
+    const lists = twoDigit3d();
+    const table = Object.hasOwn(lists, letter) ? lists[letter] : undefined;
     if (table && isDigits(part, 2)) return table[Number(part)];
     throw new InputError(MESSAGES.NOTATION_3D + part + letter);
   }
-  if (isDigits(part, 1) && Object.hasOwn(ONE_DIGIT_2D, letter)) return ONE_DIGIT_2D[letter][Number(part)];
+  if (isDigits(part, 1) && Object.hasOwn(oneDigit2d(), letter)) return oneDigit2d()[letter][Number(part)];
   if ((letter === 'k' || letter === 'e') && isDigits(part, 3, 10)) return wheel(part, letter === 'e');
-  if (part === '' && Object.hasOwn(EMPTY_2D, letter)) return EMPTY_2D[letter];
+  if (part === '' && Object.hasOwn(empty2d(), letter)) return empty2d()[letter];
   if (!isDigits(part, 2) || (letter !== 'p' && letter !== 'n')) {
     throw new InputError(MESSAGES.NOTATION_2D + part + letter);
   }

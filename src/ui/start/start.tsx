@@ -5,14 +5,24 @@ import { errorText } from '../widgets/store';
 import { VANTU } from './App';
 import { FailurePage } from './FailurePage';
 
-/** Opens the store, then shows the app; when the store cannot be opened, the bare failure page instead. */
-export async function runApp(root: Root, services: AppServices & { store: { init(): Promise<void> } }) {
+/**
+ * Opens the store, then shows the app; when the store cannot be opened, the bare failure page instead. Either
+ * is drawn once `fontsReady` has settled too (the bundled font, loading meanwhile), so that its first layout
+ * is in the font it is shown in.
+ */
+export async function runApp(
+  root: Root,
+  services: AppServices & { store: { init(): Promise<void> } },
+  fontsReady: Promise<void> = Promise.resolve(),
+) {
   try {
     await services.store.init();
   } catch (failure) {
+    await fontsReady;
     root.render(<FailurePage error={errorText(failure)} />);
     return;
   }
+  await fontsReady;
   // Rendered as a transition: React builds the first screen in short slices, so that a slow phone's main
   // thread is never held for the whole of it and a tap meanwhile is answered.
   startTransition(() => root.render(<VANTU services={services} />));
