@@ -96,7 +96,7 @@ const twoDigit3d = once(
 );
 
 /** 3D "r": all numbers with the same digits as n (n included), ascending, each once. */
-const permutations3d = (n: number): IndexList => {
+const digitOrders3d = (n: number): IndexList => {
   const [a, b, c] = [Math.floor(n / 100), tens(n) % 10, units(n)];
   const orders = [
     number3d(a, b, c),
@@ -108,6 +108,9 @@ const permutations3d = (n: number): IndexList => {
   ];
   return freeze([...new Set(orders)].sort((x, y) => x - y));
 };
+
+/** The "r" list of every 3D number, made on first use: an expression repeats "r" thousands of times. */
+const permutations3d = once((): readonly IndexList[] => Object.freeze(range(1000).map(digitOrders3d)));
 
 /** True when `part` is between `min` and `max` characters long and every one is 0–9. */
 const isDigits = (part: string, min: number, max = min): boolean => {
@@ -140,7 +143,7 @@ export function expandIndices(part: string, letter: string, mode: Mode): IndexLi
   const ofModeWidth = isDigits(part, mode);
   if (letter === 'd' && ofModeWidth) return [Number(part)];
   if (letter === 'r' && ofModeWidth) {
-    if (mode === 3) return permutations3d(Number(part));
+    if (mode === 3) return permutations3d()[Number(part)];
     const a = digitAt(part, 0);
     const b = digitAt(part, 1);
     return a === b ? [a * 10 + b] : [a * 10 + b, b * 10 + a];
