@@ -141,6 +141,8 @@ describe("Home's live feed", () => {
       ['Home', true],
     ] as const) {
       await app.screen.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
+      // On a busy machine the tab's page may be drawn a moment after the click resolves: wait for it.
+      await until(() => (badge() !== null) === shown, `the badge ${shown ? 'shown' : 'gone'} on ${label}`);
       expect(badge() !== null).toBe(shown);
     }
   });
