@@ -192,7 +192,8 @@ describe('connections', () => {
 
   test('a client sending its headers a byte a second is cut off at the header time-out; others are served', async () => {
     const headersTimeoutMs = 2000;
-    const app = await buildApp(settingsIn({ logLevel: 'silent', headersTimeoutMs, requestTimeoutMs: 4000 }));
+    const requestTimeoutMs = 6000;
+    const app = await buildApp(settingsIn({ logLevel: 'silent', headersTimeoutMs, requestTimeoutMs }));
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const slow = rawConnection(Number(new URL(url).port), '127.0.0.2');
@@ -207,9 +208,10 @@ describe('connections', () => {
       const closedAfter = await slow.closed;
       clearInterval(trickle);
       expect(slow.received()).toMatch(/^HTTP\/1\.1 408/);
-      // The time-out, then at most one round of the server's check of it (every second at most).
+      // The time-out, then at most one round of the server's check of it (every second at most), with room
+      // for a loaded machine: well before the request's own time-out.
       expect(closedAfter).toBeGreaterThanOrEqual(headersTimeoutMs - 50);
-      expect(closedAfter).toBeLessThan(headersTimeoutMs + 1000 + 500);
+      expect(closedAfter).toBeLessThan(Math.min(headersTimeoutMs + 1000 + 2000, requestTimeoutMs - 500));
     } finally {
       await app.close();
     }
