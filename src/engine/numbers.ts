@@ -155,9 +155,11 @@ export function expandIndices(part: string, letter: string, mode: Mode): IndexLi
     if (table && isDigits(part, 2)) return table[Number(part)];
     throw new InputError(MESSAGES.NOTATION_3D + part + letter);
   }
-  if (isDigits(part, 1) && Object.hasOwn(oneDigit2d(), letter)) return oneDigit2d()[letter][Number(part)];
+  const oneDigit = oneDigit2d();
+  if (isDigits(part, 1) && Object.hasOwn(oneDigit, letter)) return oneDigit[letter][Number(part)];
   if ((letter === 'k' || letter === 'e') && isDigits(part, 3, 10)) return wheel(part, letter === 'e');
-  if (part === '' && Object.hasOwn(empty2d(), letter)) return empty2d()[letter];
+  const empty = empty2d();
+  if (part === '' && Object.hasOwn(empty, letter)) return empty[letter];
   if (!isDigits(part, 2) || (letter !== 'p' && letter !== 'n')) {
     throw new InputError(MESSAGES.NOTATION_2D + part + letter);
   }

@@ -248,7 +248,7 @@ const BottomBar = memo(function BottomBar({ sortByNumber, onSort, onCopy, onCarr
  */
 const NumberCell = memo(
   function NumberCell({ row, onOpen }: { row: NumberRow; onOpen: (number: string) => void }) {
-    const { total, result, resultText, tone, long } = numberCellView(row);
+    const { total, result, tone, long } = numberCellView(row);
     return (
       <button
         type="button"
@@ -266,12 +266,12 @@ const NumberCell = memo(
         <span
           className={styles.cellResult}
           data-tone={tone}
-          data-fit={result?.fit}
+          data-fit={result.fit}
           role="note"
-          title={result ? RESULT_TOOLTIP : ODDS_TOOLTIP}
+          title={tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
           aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
         >
-          {result ? <FigureLines figure={result} /> : resultText}
+          <FigureLines figure={result} />
         </span>
       </button>
     );

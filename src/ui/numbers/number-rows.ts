@@ -90,9 +90,8 @@ export function cellFigure(text: string, kind: keyof typeof FIGURE_FITS, bothWra
 /** What a number's grid cell shows: its total and its result line, each laid out by `cellFigure`. */
 export interface NumberCellView {
   readonly total: CellFigure;
-  /** The result line; null while the mode's odds are not set (the line is then `resultText` alone). */
-  readonly result: CellFigure | null;
-  readonly resultText: string;
+  /** The result line; while the mode's odds are not set, its one line at the cell's usual type. */
+  readonly result: CellFigure;
   readonly tone: ResultTone;
   /** Whether either figure takes two lines. */
   readonly long: boolean;
@@ -111,9 +110,11 @@ export function numberCellView(row: NumberRow): NumberCellView {
   const totalText = formatAmount(row.total);
   const bothWrapped = wrapsFigure(totalText, 'total') && wrapsFigure(line.text, 'result');
   const total = cellFigure(totalText, 'total', bothWrapped);
-  const result = line.tone === 'unset' ? null : cellFigure(line.text, 'result', bothWrapped);
-  const long = total.lines.length > 1 || (result !== null && result.lines.length > 1);
-  view = { total, result, resultText: line.text, tone: line.tone, long };
+  const result =
+    line.tone === 'unset'
+      ? { lines: [line.text], fit: undefined }
+      : cellFigure(line.text, 'result', bothWrapped);
+  view = { total, result, tone: line.tone, long: total.lines.length > 1 || result.lines.length > 1 };
   cellViews.set(row, view);
   return view;
 }

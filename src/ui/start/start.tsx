@@ -15,14 +15,11 @@ export async function runApp(
   services: AppServices & { store: { init(): Promise<void> } },
   fontsReady: Promise<void> = Promise.resolve(),
 ) {
-  try {
-    await services.store.init();
-  } catch (failure) {
-    await fontsReady;
-    root.render(<FailurePage error={errorText(failure)} />);
+  const [opened] = await Promise.allSettled([services.store.init(), fontsReady]);
+  if (opened.status === 'rejected') {
+    root.render(<FailurePage error={errorText(opened.reason)} />);
     return;
   }
-  await fontsReady;
   // Rendered as a transition: React builds the first screen in short slices, so that a slow phone's main
   // thread is never held for the whole of it and a tap meanwhile is answered.
   startTransition(() => root.render(<VANTU services={services} />));
