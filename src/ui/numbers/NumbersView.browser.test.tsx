@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { numberCopyText } from '../../finance';
 import { ModeSettings } from '../../store/records';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
@@ -108,6 +109,19 @@ describe('search and summary', () => {
     await searchButton.click();
     await expect.element(field).toHaveValue('');
     expect(shownNumbers()).toHaveLength(3);
+  });
+
+  test('on a 360 px screen the search field keeps its symbol whole beside the typed text', async () => {
+    await page.viewport(360, 740);
+    try {
+      const { screen } = await openHome(['12d100']);
+      await screen.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).click();
+      await search('12');
+      const field = screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' }).element();
+      expect(field.parentElement?.querySelector('svg')?.getBoundingClientRect().width).toBe(18);
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 
   test('with no totals the placeholder shows and the summary is 0', async () => {
