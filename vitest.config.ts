@@ -31,6 +31,7 @@ export default defineConfig({
           // Bundled before the first test file loads, so Vite never reloads a test half-way on a fresh cache.
           include: [
             '@tanstack/react-virtual',
+            '@tanstack/virtual-core',
             'date-fns',
             'lucide-react',
             'radix-ui',

@@ -9,8 +9,9 @@ import styles from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';
-import { FigureLines, NumberGrid } from './NumberGrid';
-import { type AmountRow, cellFigure, sortRows } from './number-rows';
+import { type CellKind, cellElement, writeAttribute, writeFigure } from './cell-grid';
+import { NumberGrid } from './NumberGrid';
+import { type AmountRow, type CellFigure, cellFigure, sortRows } from './number-rows';
 
 export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
   const version = useStoreVersion(store);
@@ -42,27 +43,7 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
         </span>
       </section>
       {rows.length > 0 ? (
-        <NumberGrid
-          items={rows}
-          aspect={1}
-          scrollKey={`gross-${mode}`}
-          label={`${mode}D`}
-          renderCell={(row) => {
-            const total = cellFigure(formatAmount(row.total), 'total');
-            return (
-              <div
-                className={styles.grossCell}
-                data-number={row.number}
-                data-long={total.lines.length > 1 ? '' : undefined}
-              >
-                <span className={styles.cellNumber}>{row.number}</span>
-                <span className={styles.cellTotal} data-fit={total.fit}>
-                  <FigureLines figure={total} />
-                </span>
-              </div>
-            );
-          }}
-        />
+        <NumberGrid items={rows} kind={GROSS_CELL} scrollKey={`gross-${mode}`} label={`${mode}D`} />
       ) : (
         <p className={styles.centredText}>စာရင်းမရှိသေးပါ</p>
       )}
@@ -83,3 +64,42 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
     </div>
   );
 }
+
+const grossFigures = new WeakMap<AmountRow, CellFigure>();
+
+/** The total of a row as its cell shows it, worked out once per row. */
+function grossFigure(row: AmountRow): CellFigure {
+  let figure = grossFigures.get(row);
+  if (!figure) {
+    figure = cellFigure(formatAmount(row.total), 'total');
+    grossFigures.set(row, figure);
+  }
+  return figure;
+}
+
+/** A number's cell: the number above its total. */
+const GROSS_CELL: CellKind<AmountRow> = {
+  aspect: 1,
+  create() {
+    return cellElement(
+      'div',
+      styles.grossCell,
+      cellElement('span', styles.cellNumber),
+      cellElement('span', styles.cellTotal),
+    );
+  },
+  write(cell, row, before) {
+    const [number, total] = cell.children as unknown as readonly HTMLElement[];
+    if (!number || !total) return;
+    const figure = grossFigure(row);
+    const old = before && grossFigure(before);
+    if (row.number !== before?.number) {
+      cell.setAttribute('data-number', row.number);
+      number.textContent = row.number;
+    }
+    const long = figure.lines.length > 1;
+    if (old === undefined || long !== old.lines.length > 1)
+      writeAttribute(cell, 'data-long', long ? '' : undefined);
+    writeFigure(total, figure, old);
+  },
+};

@@ -1,95 +1,66 @@
-// A virtualised grid of five cells a row: only the rows in view (and a few around them) are in the page, so
-// a ledger of 1,000 numbers renders as fast as one of forty.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+// The scroll area of a grid of numbers. React renders the frame; the rows and cells are kept by `CellGrid`
+// (see there), so that a grid of 1,000 numbers renders as fast as one of forty and a search writes only the
+// texts that change.
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import styles from '../widgets/ledger.module.css';
-import type { CellFigure } from './number-rows';
-
-const COLUMNS = 5;
-const GAP = 8;
-const PADDING = 12;
+import { CellGrid, type CellKind } from './cell-grid';
 
 /** The grids' scroll offsets by key, so that a grid shown again (another tab, then back) keeps its place. */
 const scrollOffsets = new Map<string, number>();
 
 export interface NumberGridProps<T> {
   items: readonly T[];
-  /** Width : height of a cell. */
-  aspect: number;
-  renderCell: (item: T) => ReactNode;
+  /** The grid's cells: made once per place and written as the items change. */
+  kind: CellKind<T>;
+  /** Called with a tapped cell's item. */
+  onTap?: (item: T) => void;
   scrollKey: string;
   label: string;
+  /** Given the grid while it is in the page, for writing new items straight into it. */
+  grid?: RefObject<CellGrid<T> | null>;
 }
 
-export function NumberGrid<T>({ items, aspect, renderCell, scrollKey, label }: NumberGridProps<T>) {
+export function NumberGrid<T>({ items, kind, onTap, scrollKey, label, grid: given }: NumberGridProps<T>) {
   const scroller = useRef<HTMLElement>(null);
-  const [width, setWidth] = useState(0);
+  const space = useRef<HTMLUListElement>(null);
+  const own = useRef<CellGrid<T> | null>(null);
+  const grid = given ?? own;
+  // The items of the latest render, for a grid made anew.
+  const latest = useRef(items);
+  latest.current = items;
 
   useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+    if (!scroller.current || !space.current) return;
+    const offset = scrollOffsets.get(scrollKey) ?? 0;
+    const made = new CellGrid(scroller.current, space.current, kind, latest.current, offset);
+    grid.current = made;
+    return () => {
+      made.destroy();
+      grid.current = null;
+    };
+  }, [grid, kind, scrollKey]);
 
-  const cellWidth = Math.max(0, (width - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
-  const rowHeight = Math.round(cellWidth / aspect) + GAP;
-  const rowCount = Math.ceil(items.length / COLUMNS);
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 1,
-    paddingStart: PADDING,
-    paddingEnd: PADDING,
-    initialOffset: () => scrollOffsets.get(scrollKey) ?? 0,
-  });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again when their height changes
   useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+    grid.current?.setItems(items);
+  }, [grid, items]);
 
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the cells are buttons, which take the keyboard; their clicks come here
     <section
       ref={scroller}
       className={styles.gridScroller}
       aria-label={label}
       onScroll={(event) => scrollOffsets.set(scrollKey, event.currentTarget.scrollTop)}
+      onClick={
+        onTap &&
+        ((event) => {
+          const item = grid.current?.itemAt(event.target);
+          if (item !== undefined) onTap(item);
+        })
+      }
     >
-      <ul className={styles.gridSpace} style={{ height: virtualizer.getTotalSize() }}>
-        {width > 0 &&
-          virtualizer.getVirtualItems().map((row) => (
-            <li
-              key={row.key}
-              className={styles.gridRow}
-              style={{ transform: `translateY(${row.start}px)`, height: rowHeight - GAP }}
-            >
-              {items.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((item, column) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place, so a new search or order rewrites texts in place
-                <div key={column} className={styles.gridCell}>
-                  {renderCell(item)}
-                </div>
-              ))}
-            </li>
-          ))}
-      </ul>
+      {/* The grid's rows, kept by CellGrid. */}
+      <ul ref={space} className={styles.gridSpace} />
     </section>
-  );
-}
-
-/** A cell's figure: its one or two lines (see `cellFigure`), in one text run with a line break. */
-export function FigureLines({ figure }: { figure: CellFigure }): ReactNode {
-  const [first, second] = figure.lines;
-  return second === undefined ? (
-    first
-  ) : (
-    <>
-      {first}
-      <br />
-      {second}
-    </>
   );
 }

@@ -140,6 +140,66 @@ describe('search and summary', () => {
   });
 });
 
+test('a cell written over by a search, the store or a scroll shows what a new grid shows', async () => {
+  // Every 2D number, with short and long totals (one and two lines) and results of each tone.
+  const all = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+  const { screen, store } = await openHome([
+    `${all.join('.')}d100`,
+    `${all.filter((_, n) => n % 3 === 0).join('.')}d1000000000`,
+    `${all.filter((_, n) => n % 7 === 0).join('.')}d45000`,
+  ]);
+  const grid = () => document.querySelector('section[aria-label="2D"]') as HTMLElement;
+  // An element's tag, attributes (in any order) and contents.
+  const markup = (node: Node): unknown =>
+    node instanceof Element
+      ? [
+          node.tagName,
+          [...node.attributes].map((a) => `${a.name}=${a.value}`).sort(),
+          [...node.childNodes].map(markup),
+        ]
+      : node.textContent;
+  // The rows in the page in their order on screen, each with the markup of its cells.
+  const rows = () =>
+    [...grid().querySelectorAll('li')]
+      .map((row) => ({ at: Number.parseFloat(row.style.transform.slice(11)), cells: markup(row) }))
+      .sort((a, b) => a.at - b.at);
+  const tab = (name: string) => screen.getByRole('navigation').getByRole('button', { name, exact: true });
+  async function expectLikeNewGrid(step: string) {
+    await tick();
+    const written = { rows: rows(), height: grid().firstElementChild?.getAttribute('style') };
+    expect(written.rows.length, step).toBeGreaterThan(0);
+    await tab('စာရင်းများ').click();
+    await tab('Home').click();
+    await until(() => rows().length === written.rows.length, `the new grid after ${step}`);
+    await tick();
+    expect({ rows: rows(), height: grid().firstElementChild?.getAttribute('style') }, step).toEqual(written);
+  }
+
+  await screen.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).click();
+  for (const text of ['1', '12', '3', '']) {
+    await search(text);
+    await expectLikeNewGrid(`the search "${text}"`);
+  }
+  await setRates(1000, 8000);
+  await expectLikeNewGrid('odds set');
+  await search('2');
+  await store.save('Ma Hla', '20.21.22d999999999', 2);
+  await expectLikeNewGrid('a save while searching');
+  await search('');
+  await setRates(0, 0);
+  grid().scrollTop = grid().scrollHeight;
+  await expectLikeNewGrid('odds unset and a scroll to the end');
+  grid().scrollTop = 0;
+  await expectLikeNewGrid('a scroll back');
+
+  // A tap reaches the number its cell shows now.
+  await search('7');
+  const last = shownNumbers().at(-1) as string;
+  expect(last).toMatch(/7/);
+  cell(last)?.click();
+  await expect.element(screen.getByText(`${last} · အသေးစိတ်`, { exact: true }).last()).toBeVisible();
+});
+
 test('result lines: odds needed, then a loss, a profit and an even number in their colours', async () => {
   await openHome(['12d100', '34d150', '56d50']);
   expect(resultOf('12')?.textContent).toBe('- အဆလိုသည်');

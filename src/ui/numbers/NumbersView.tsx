@@ -1,6 +1,16 @@
 // Home's first tab: the net total of every number of the mode, with the taker's result if it is drawn.
 import { ArrowDown01, ArrowDownWideNarrow, Copy, HandCoins, Plus, Search, X } from 'lucide-react';
-import { memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { normalizeInput } from '../../engine';
 import { numberCopyText, sumOf } from '../../finance';
 import { ModeSettings } from '../../store/records';
@@ -14,9 +24,10 @@ import screens from '../widgets/screens.module.css';
 import { showSnack } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
-import { FigureLines, NumberGrid } from './NumberGrid';
+import { type CellGrid, type CellKind, cellElement, writeAttribute, writeFigure } from './cell-grid';
+import { NumberGrid } from './NumberGrid';
 import { type NumberRow, numberCellView, numberRows, searchRows, sortRows } from './number-rows';
-import { type SearchController, useSearchText } from './search-controller';
+import type { SearchController } from './search-controller';
 
 const NumberDetailSheet = onDemand(() => import('./NumberDetailSheet').then((m) => m.NumberDetailSheet));
 
@@ -67,7 +78,7 @@ export function NumbersView(props: NumbersViewProps) {
   }, [totals, mounted]);
 
   const openDetail = useCallback((number: string) => setDetail({ number, mode, open: true }), [mode]);
-  const cell = useCallback((row: NumberRow) => <NumberCell row={row} onOpen={openDetail} />, [openDetail]);
+  const openRow = useCallback((row: NumberRow) => openDetail(row.number), [openDetail]);
   const summary = useMemo(
     () => (
       <section className={styles.summary} data-testid="summary">
@@ -89,7 +100,7 @@ export function NumbersView(props: NumbersViewProps) {
         searchOpen={props.searchOpen}
         summary={summary}
         mode={mode}
-        renderCell={cell}
+        onTap={openRow}
       />
       <BottomBar
         sortByNumber={sortByNumber}
@@ -112,7 +123,7 @@ export function NumbersView(props: NumbersViewProps) {
 }
 
 /**
- * The search field. It is left to the browser as the taker types: a keystroke renders the search's results
+ * The search field. It is left to the browser as the taker types: a keystroke writes the search's results
  * alone, not the field. A text set elsewhere (the clear button, a change of mode) is written into it.
  */
 const SearchBar = memo(function SearchBar({
@@ -164,40 +175,68 @@ interface SearchResultsProps {
   /** The summary card, between the found line and the grid; the search does not change it. */
   summary: ReactNode;
   mode: number;
-  renderCell: (row: NumberRow) => ReactNode;
+  onTap: (row: NumberRow) => void;
 }
 
-/** The found line and the grid of the numbers that pass the search: what a keystroke renders again. */
-function SearchResults({
-  sorted,
-  searchController,
-  searchOpen,
-  summary,
-  mode,
-  renderCell,
-}: SearchResultsProps) {
-  const searchText = useSearchText(searchController);
-  const shown = useMemo(() => searchRows(sorted, searchText), [sorted, searchText]);
-  const searching = normalizeInput(searchText) !== '';
+/** The rows of `sorted` that pass a search text, worked out once per text. */
+function searchOf(sorted: readonly NumberRow[]): (text: string) => readonly NumberRow[] {
+  let last = { text: '', rows: sorted };
+  return (text) => {
+    if (text !== last.text) last = { text, rows: searchRows(sorted, text) };
+    return last.rows;
+  };
+}
+
+/**
+ * The found line and the grid of the numbers that pass the search. A keystroke writes the found line and
+ * the grid's cells straight into the page; React renders them again only when what is shown changes kind
+ * (the grid, no number found, an empty ledger) or the rows change.
+ */
+function SearchResults({ sorted, searchController, searchOpen, summary, mode, onTap }: SearchResultsProps) {
+  const search = useMemo(() => searchOf(sorted), [sorted]);
+  const shown = useSyncExternalStore(searchController.subscribe, () => {
+    const text = searchController.text;
+    return search(text).length > 0 ? 'grid' : normalizeInput(text) !== '' ? 'none found' : 'empty';
+  });
+  const foundLine = useRef<HTMLParagraphElement>(null);
+  const grid = useRef<CellGrid<NumberRow> | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the found line is in the page while the search is open, and written when it comes
+  useLayoutEffect(() => {
+    const write = () => {
+      const text = searchController.text;
+      const rows = search(text);
+      const line = foundLine.current;
+      if (line) {
+        const searching = normalizeInput(text) !== '';
+        const found = searching ? `တွေ့ရှိ ${rows.length} ကွက်` : '\u00a0';
+        if (line.textContent !== found) line.textContent = found;
+        line.toggleAttribute('aria-hidden', !searching);
+      }
+      grid.current?.setItems(rows);
+    };
+    write();
+    return searchController.subscribe(write);
+  }, [search, searchController, searchOpen]);
+
   return (
     <>
       {searchOpen && (
         // Its line is kept while the field is shown, so that the grid keeps its height when a search starts
-        // or ends and is not laid out again.
-        <p className={styles.foundLine} data-testid="found-line" aria-hidden={searching ? undefined : true}>
-          {searching ? `တွေ့ရှိ ${shown.length} ကွက်` : '\u00a0'}
-        </p>
+        // or ends and is not laid out again. Its text is written with the grid's cells.
+        <p ref={foundLine} className={styles.foundLine} data-testid="found-line" />
       )}
       {summary}
-      {shown.length > 0 ? (
+      {shown === 'grid' ? (
         <NumberGrid
-          items={shown}
-          aspect={0.84}
-          renderCell={renderCell}
+          items={search(searchController.text)}
+          kind={NUMBER_CELL}
+          onTap={onTap}
+          grid={grid}
           scrollKey={`numbers-${mode}`}
           label={`${mode}D`}
         />
-      ) : searching ? (
+      ) : shown === 'none found' ? (
         <p className={styles.centredText}>ဒီနံပါတ်အတွက် စာရင်းမရှိပါ</p>
       ) : (
         <div className={styles.gridEmpty}>
@@ -242,43 +281,42 @@ const BottomBar = memo(function BottomBar({ sortByNumber, onSort, onCopy, onCarr
 });
 
 /**
- * One cell, three lines of text in one run with line breaks (one line layout per cell, not three, when a
- * search rewrites every cell in view). Rows are rebuilt at every store change, so a cell re-renders only
- * when its own values differ; what it shows of a row is worked out once per row.
+ * A number's cell: three lines of text in one run with line breaks (one line layout per cell, not three, when
+ * a search rewrites every cell in view). Rows are rebuilt at every store change and a search gives a cell
+ * another row, so only what differs from the row it showed is written.
  */
-const NumberCell = memo(
-  function NumberCell({ row, onOpen }: { row: NumberRow; onOpen: (number: string) => void }) {
-    const { total, result, tone, long } = numberCellView(row);
-    return (
-      <button
-        type="button"
-        className={styles.numberCell}
-        data-number={row.number}
-        data-long={long ? '' : undefined}
-        onClick={() => onOpen(row.number)}
-      >
-        <span className={styles.cellNumber}>{row.number}</span>
-        <br />
-        <span className={styles.cellTotal} data-fit={total.fit}>
-          <FigureLines figure={total} />
-        </span>
-        <br />
-        <span
-          className={styles.cellResult}
-          data-tone={tone}
-          data-fit={result.fit}
-          role="note"
-          title={tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP}
-          aria-label={`${row.number} ရှုံးနိုင်ငွေ`}
-        >
-          <FigureLines figure={result} />
-        </span>
-      </button>
+const NUMBER_CELL: CellKind<NumberRow> = {
+  aspect: 0.84,
+  create() {
+    const button = cellElement(
+      'button',
+      styles.numberCell,
+      cellElement('span', styles.cellNumber),
+      cellElement('br', undefined),
+      cellElement('span', styles.cellTotal),
+      cellElement('br', undefined),
+      cellElement('span', styles.cellResult),
     );
+    button.type = 'button';
+    button.lastElementChild?.setAttribute('role', 'note');
+    return button;
   },
-  (before, after) =>
-    before.onOpen === after.onOpen &&
-    before.row.number === after.row.number &&
-    before.row.total === after.row.total &&
-    before.row.result === after.row.result,
-);
+  write(button, row, before) {
+    const [number, , total, , result] = button.children as unknown as readonly HTMLElement[];
+    if (!number || !total || !result) return;
+    const view = numberCellView(row);
+    const old = before && numberCellView(before);
+    if (row.number !== before?.number) {
+      button.setAttribute('data-number', row.number);
+      number.textContent = row.number;
+      result.setAttribute('aria-label', `${row.number} ရှုံးနိုင်ငွေ`);
+    }
+    if (view.long !== old?.long) writeAttribute(button, 'data-long', view.long ? '' : undefined);
+    writeFigure(total, view.total, old?.total);
+    writeFigure(result, view.result, old?.result);
+    if (view.tone !== old?.tone) {
+      result.setAttribute('data-tone', view.tone);
+      result.title = view.tone === 'unset' ? ODDS_TOOLTIP : RESULT_TOOLTIP;
+    }
+  },
+};
