@@ -24,7 +24,14 @@ import screens from '../widgets/screens.module.css';
 import { showSnack } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
-import { type CellGrid, type CellKind, cellElement, writeAttribute, writeFigure } from './cell-grid';
+import {
+  type CellGrid,
+  type CellKind,
+  cellElement,
+  writeAttribute,
+  writeFigure,
+  writeText,
+} from './cell-grid';
 import { NumberGrid } from './NumberGrid';
 import { type NumberRow, numberCellView, numberRows, searchRows, sortRows } from './number-rows';
 import type { SearchController } from './search-controller';
@@ -138,7 +145,19 @@ const SearchBar = memo(function SearchBar({
       if (field.current && field.current.value !== controller.text) field.current.value = controller.text;
     };
     show();
-    return controller.subscribe(show);
+    // The field's own listener: the key goes to the search alone, and React's event handling (which would
+    // write the uncontrolled field's attributes back at each key) is left out.
+    const input = field.current;
+    const typed = (event: Event) => {
+      event.stopPropagation();
+      if (input) controller.text = input.value;
+    };
+    input?.addEventListener('input', typed);
+    const unsubscribe = controller.subscribe(show);
+    return () => {
+      unsubscribe();
+      input?.removeEventListener('input', typed);
+    };
   }, [controller, field]);
   return (
     <div className={`${screens.searchBar} ${styles.searchFocus}`}>
@@ -149,9 +168,6 @@ const SearchBar = memo(function SearchBar({
         autoFocus
         className={screens.searchInput}
         defaultValue={controller.text}
-        onChange={(event) => {
-          controller.text = event.target.value;
-        }}
         aria-label="နံပါတ် ရှာရန်"
         placeholder="နံပါတ် ရှာရန်"
         inputMode="numeric"
@@ -176,6 +192,10 @@ interface SearchResultsProps {
   summary: ReactNode;
   mode: number;
   onTap: (row: NumberRow) => void;
+}
+
+function writeNode(node: Text | undefined, text: string): void {
+  if (node && node.data !== text) node.data = text;
 }
 
 /** The rows of `sorted` that pass a search text, worked out once per text. */
@@ -208,9 +228,15 @@ function SearchResults({ sorted, searchController, searchOpen, summary, mode, on
       const rows = search(text);
       const line = foundLine.current;
       if (line) {
+        // The words are written once, and a keystroke changes the count alone, so that they are not laid
+        // out again.
         const searching = normalizeInput(text) !== '';
-        const found = searching ? `တွေ့ရှိ ${rows.length} ကွက်` : '\u00a0';
-        if (line.textContent !== found) line.textContent = found;
+        const [before, count, after] = line.childNodes as unknown as readonly (Text | undefined)[];
+        if (!before || !count || !after) line.replaceChildren('', '', '');
+        const [words, number, end] = line.childNodes as unknown as readonly Text[];
+        writeNode(words, searching ? 'တွေ့ရှိ ' : '\u00a0');
+        writeNode(number, searching ? String(rows.length) : '');
+        writeNode(end, searching ? ' ကွက်' : '');
         line.toggleAttribute('aria-hidden', !searching);
       }
       grid.current?.setItems(rows);
@@ -308,7 +334,7 @@ const NUMBER_CELL: CellKind<NumberRow> = {
     const old = before && numberCellView(before);
     if (row.number !== before?.number) {
       button.setAttribute('data-number', row.number);
-      number.textContent = row.number;
+      writeText(number, row.number);
       result.setAttribute('aria-label', `${row.number} ရှုံးနိုင်ငွေ`);
     }
     if (view.long !== old?.long) writeAttribute(button, 'data-long', view.long ? '' : undefined);

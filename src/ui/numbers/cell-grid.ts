@@ -205,12 +205,17 @@ function rowCount(items: readonly unknown[]): number {
 export function writeFigure(span: HTMLElement, figure: CellFigure, before: CellFigure | undefined): void {
   const [first = '', second] = figure.lines;
   if (before === undefined || before.lines[0] !== first || before.lines[1] !== second) {
-    const node = span.firstChild;
-    if (second !== undefined) span.replaceChildren(first, document.createElement('br'), second);
-    else if (node instanceof Text && node === span.lastChild) node.data = first;
-    else span.textContent = first;
+    if (second === undefined) writeText(span, first);
+    else span.replaceChildren(first, document.createElement('br'), second);
   }
   if (before === undefined || figure.fit !== before.fit) writeAttribute(span, 'data-fit', figure.fit);
+}
+
+/** Makes `text` the text of `element`, in place where it holds one text already. */
+export function writeText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) node.data = text;
+  else element.textContent = text;
 }
 
 /** An element of a cell: `tag` of `className`, holding `children`. */
