@@ -1,6 +1,5 @@
 // The home screen's number search text. The screen owns it (it clears it when the search is turned off or the
-// mode changes) and the numbers view reads it, so a keystroke re-renders the numbers view alone.
-import { useSyncExternalStore } from 'react';
+// mode changes); the numbers view follows it, writing a keystroke's results straight into the page.
 
 export class SearchController {
   #text = '';
@@ -20,9 +19,4 @@ export class SearchController {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   };
-}
-
-/** The search text, re-rendering the caller at each change. */
-export function useSearchText(controller: SearchController): string {
-  return useSyncExternalStore(controller.subscribe, () => controller.text);
 }
