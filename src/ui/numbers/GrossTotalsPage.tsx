@@ -9,9 +9,9 @@ import styles from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';
-import { type CellKind, cellElement, writeAttribute, writeFigure } from './cell-grid';
+import { type CellKind, cellElement, writeAttribute, writeFigure, writeText } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
-import { type AmountRow, type CellFigure, cellFigure, sortRows } from './number-rows';
+import { type AmountRow, grossCellView, sortRows } from './number-rows';
 
 export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
   const version = useStoreVersion(store);
@@ -65,18 +65,6 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
   );
 }
 
-const grossFigures = new WeakMap<AmountRow, CellFigure>();
-
-/** The total of a row as its cell shows it, worked out once per row. */
-function grossFigure(row: AmountRow): CellFigure {
-  let figure = grossFigures.get(row);
-  if (!figure) {
-    figure = cellFigure(formatAmount(row.total), 'total');
-    grossFigures.set(row, figure);
-  }
-  return figure;
-}
-
 /** A number's cell: the number above its total. */
 const GROSS_CELL: CellKind<AmountRow> = {
   aspect: 1,
@@ -91,15 +79,13 @@ const GROSS_CELL: CellKind<AmountRow> = {
   write(cell, row, before) {
     const [number, total] = cell.children as unknown as readonly HTMLElement[];
     if (!number || !total) return;
-    const figure = grossFigure(row);
-    const old = before && grossFigure(before);
+    const view = grossCellView(row);
+    const old = before && grossCellView(before);
     if (row.number !== before?.number) {
       cell.setAttribute('data-number', row.number);
-      number.textContent = row.number;
+      writeText(number, row.number);
     }
-    const long = figure.lines.length > 1;
-    if (old === undefined || long !== old.lines.length > 1)
-      writeAttribute(cell, 'data-long', long ? '' : undefined);
-    writeFigure(total, figure, old);
+    if (view.long !== old?.long) writeAttribute(cell, 'data-long', view.long ? '' : undefined);
+    writeFigure(total, view.total, old?.total);
   },
 };

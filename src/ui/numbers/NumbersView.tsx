@@ -194,10 +194,6 @@ interface SearchResultsProps {
   onTap: (row: NumberRow) => void;
 }
 
-function writeNode(node: Text | undefined, text: string): void {
-  if (node && node.data !== text) node.data = text;
-}
-
 /** The rows of `sorted` that pass a search text, worked out once per text. */
 function searchOf(sorted: readonly NumberRow[]): (text: string) => readonly NumberRow[] {
   let last = { text: '', rows: sorted };
@@ -228,15 +224,8 @@ function SearchResults({ sorted, searchController, searchOpen, summary, mode, on
       const rows = search(text);
       const line = foundLine.current;
       if (line) {
-        // The words are written once, and a keystroke changes the count alone, so that they are not laid
-        // out again.
         const searching = normalizeInput(text) !== '';
-        const [before, count, after] = line.childNodes as unknown as readonly (Text | undefined)[];
-        if (!before || !count || !after) line.replaceChildren('', '', '');
-        const [words, number, end] = line.childNodes as unknown as readonly Text[];
-        writeNode(words, searching ? 'တွေ့ရှိ ' : '\u00a0');
-        writeNode(number, searching ? String(rows.length) : '');
-        writeNode(end, searching ? ' ကွက်' : '');
+        writeText(line, searching ? `တွေ့ရှိ ${rows.length} ကွက်` : '\u00a0');
         line.toggleAttribute('aria-hidden', !searching);
       }
       grid.current?.setItems(rows);

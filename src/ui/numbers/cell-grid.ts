@@ -43,7 +43,6 @@ export class CellGrid<T> {
   /** The rows in the page, by index; rows scrolled out wait out of the page in `#spare`. */
   readonly #rows = new Map<number, Row<T>>();
   readonly #spare: Row<T>[] = [];
-  readonly #itemOfCell = new WeakMap<Element, T>();
   #items: readonly T[] = [];
   #rowHeight = 0;
   #height = -1;
@@ -94,12 +93,12 @@ export class CellGrid<T> {
     this.#paint();
   }
 
-  /** The item of the cell that holds `target` (say a tap's target), if any. */
+  /** The item of the cell in view that holds `target` (say a tap's target), if any. */
   itemAt(target: EventTarget | null): T | undefined {
-    for (let element = target instanceof Element ? target : null; element; element = element.parentElement) {
-      const item = this.#itemOfCell.get(element);
-      if (item !== undefined) return item;
-      if (element === this.#space) break;
+    if (!(target instanceof Node)) return undefined;
+    for (const row of this.#rows.values()) {
+      const column = row.cells.findIndex((cell) => cell.contains(target));
+      if (column !== -1) return row.shown[column];
     }
     return undefined;
   }
@@ -132,9 +131,11 @@ export class CellGrid<T> {
       this.#space.style.height = `${height}px`;
     }
     const inView = this.#rowHeight > 0 ? this.#virtualizer.getVirtualItems() : [];
-    const wanted = new Set(inView.map((row) => row.index));
+    // The rows in view are consecutive: the others leave the page.
+    const first = inView[0]?.index ?? 0;
+    const last = inView.at(-1)?.index ?? -1;
     for (const [index, row] of this.#rows) {
-      if (wanted.has(index)) continue;
+      if (index >= first && index <= last) continue;
       this.#rows.delete(index);
       row.element.remove();
       this.#spare.push(row);
@@ -172,7 +173,6 @@ export class CellGrid<T> {
       const cell = row.cells[column] as HTMLElement;
       this.#kind.write(cell, item, before);
       row.shown[column] = item;
-      this.#itemOfCell.set(cell, item);
     }
   }
 
@@ -214,8 +214,9 @@ export function writeFigure(span: HTMLElement, figure: CellFigure, before: CellF
 /** Makes `text` the text of `element`, in place where it holds one text already. */
 export function writeText(element: HTMLElement, text: string): void {
   const node = element.firstChild;
-  if (node instanceof Text && node === element.lastChild) node.data = text;
-  else element.textContent = text;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else element.textContent = text;
 }
 
 /** An element of a cell: `tag` of `className`, holding `children`. */

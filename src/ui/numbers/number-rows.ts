@@ -97,15 +97,24 @@ export interface NumberCellView {
   readonly long: boolean;
 }
 
-const cellViews = new WeakMap<NumberRow, NumberCellView>();
-
 /**
- * The cell of `row`, worked out once per row: rows are rebuilt at each store change, and the keystrokes of a
+ * `view` of a row, worked out once per row: rows are rebuilt at each store change, and the keystrokes of a
  * search or a scroll show the same rows again.
  */
-export function numberCellView(row: NumberRow): NumberCellView {
-  let view = cellViews.get(row);
-  if (view) return view;
+function keptPerRow<R extends AmountRow, V>(view: (row: R) => V): (row: R) => V {
+  const views = new WeakMap<R, V>();
+  return (row) => {
+    let kept = views.get(row);
+    if (kept === undefined) {
+      kept = view(row);
+      views.set(row, kept);
+    }
+    return kept;
+  };
+}
+
+/** The cell of a number's row in the numbers view. */
+export const numberCellView = keptPerRow((row: NumberRow): NumberCellView => {
   const line = resultLine(row.result);
   const totalText = formatAmount(row.total);
   const bothWrapped = wrapsFigure(totalText, 'total') && wrapsFigure(line.text, 'result');
@@ -114,10 +123,14 @@ export function numberCellView(row: NumberRow): NumberCellView {
     line.tone === 'unset'
       ? { lines: [line.text], fit: undefined }
       : cellFigure(line.text, 'result', bothWrapped);
-  view = { total, result, tone: line.tone, long: total.lines.length > 1 || result.lines.length > 1 };
-  cellViews.set(row, view);
-  return view;
-}
+  return { total, result, tone: line.tone, long: total.lines.length > 1 || result.lines.length > 1 };
+});
+
+/** The cell of a number's row in the gross totals: its total, and whether it takes two lines. */
+export const grossCellView = keptPerRow((row: AmountRow) => {
+  const total = cellFigure(formatAmount(row.total), 'total');
+  return { total, long: total.lines.length > 1 };
+});
 
 /** True when `text` takes two lines in a cell. */
 export function wrapsFigure(text: string, kind: keyof typeof FIGURE_FITS): boolean {
