@@ -21,8 +21,12 @@ const notices = () => [...document.querySelectorAll<HTMLElement>('[data-testid="
 const closeButton = () => notices()[0]?.querySelector('button[aria-label="ပိတ်မည်"]') as HTMLButtonElement;
 const text = () => document.body.textContent ?? '';
 
+/** Types on the sheet's keypad and saves, once the sheet has finished the save before (its keys are off while it saves). */
 async function typeAndSave(labels: readonly string[]): Promise<void> {
   const sheet = document.querySelector('[data-testid="entry-sheet"]') as HTMLElement;
+  const saveButton = () =>
+    [...sheet.querySelectorAll('button')].find((button) => button.textContent === 'ထည့်မည်');
+  await until(() => saveButton()?.disabled === false, 'the sheet to finish its save');
   for (const label of labels) {
     const key = [...sheet.querySelectorAll<HTMLButtonElement>('button[data-inserts]')].find(
       (button) => button.textContent === label,
@@ -30,7 +34,7 @@ async function typeAndSave(labels: readonly string[]): Promise<void> {
     key?.click();
     await new Promise((done) => setTimeout(done, 0));
   }
-  [...sheet.querySelectorAll('button')].find((button) => button.textContent === 'ထည့်မည်')?.click();
+  saveButton()?.click();
 }
 
 test('the brake notice shows above the open entry sheet, can be closed there, and a newer alert replaces it', async () => {
