@@ -9,7 +9,7 @@ import styles from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';
-import { type CellKind, cellElement, writeAttribute, writeFigure, writeText } from './cell-grid';
+import { type CellKind, cellElement, writeAmountCell } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
 import { type AmountRow, grossCellView, sortRows } from './number-rows';
 
@@ -79,13 +79,6 @@ const GROSS_CELL: CellKind<AmountRow> = {
   write(cell, row, before) {
     const [number, total] = cell.children as unknown as readonly HTMLElement[];
     if (!number || !total) return;
-    const view = grossCellView(row);
-    const old = before && grossCellView(before);
-    if (row.number !== before?.number) {
-      cell.setAttribute('data-number', row.number);
-      writeText(number, row.number);
-    }
-    if (view.long !== old?.long) writeAttribute(cell, 'data-long', view.long ? '' : undefined);
-    writeFigure(total, view.total, old?.total);
+    writeAmountCell(cell, number, total, grossCellView(row), before && grossCellView(before));
   },
 };

@@ -28,7 +28,7 @@ import {
   type CellGrid,
   type CellKind,
   cellElement,
-  writeAttribute,
+  writeAmountCell,
   writeFigure,
   writeText,
 } from './cell-grid';
@@ -321,13 +321,8 @@ const NUMBER_CELL: CellKind<NumberRow> = {
     if (!number || !total || !result) return;
     const view = numberCellView(row);
     const old = before && numberCellView(before);
-    if (row.number !== before?.number) {
-      button.setAttribute('data-number', row.number);
-      writeText(number, row.number);
-      result.setAttribute('aria-label', `${row.number} ရှုံးနိုင်ငွေ`);
-    }
-    if (view.long !== old?.long) writeAttribute(button, 'data-long', view.long ? '' : undefined);
-    writeFigure(total, view.total, old?.total);
+    writeAmountCell(button, number, total, view, old);
+    if (view.number !== old?.number) result.setAttribute('aria-label', `${view.number} ရှုံးနိုင်ငွေ`);
     writeFigure(result, view.result, old?.result);
     if (view.tone !== old?.tone) {
       result.setAttribute('data-tone', view.tone);

@@ -4,7 +4,7 @@
 // order, a store change) writes into each cell only the texts and attributes that differ from what it shows.
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core';
 import styles from '../widgets/ledger.module.css';
-import type { CellFigure } from './number-rows';
+import type { AmountCellView, CellFigure } from './number-rows';
 
 const COLUMNS = 5;
 const GAP = 8;
@@ -211,6 +211,25 @@ export function writeFigure(span: HTMLElement, figure: CellFigure, before: CellF
   if (before === undefined || figure.fit !== before.fit) writeAttribute(span, 'data-fit', figure.fit);
 }
 
+/**
+ * Writes what every cell of a number shows: its `data-number` and the number's text in `number`, its
+ * `data-long`, and the total's figure in `total`. `before` is what the cell showed, if anything.
+ */
+export function writeAmountCell(
+  cell: HTMLElement,
+  number: HTMLElement,
+  total: HTMLElement,
+  view: AmountCellView,
+  before: AmountCellView | undefined,
+): void {
+  if (view.number !== before?.number) {
+    cell.setAttribute('data-number', view.number);
+    writeText(number, view.number);
+  }
+  if (view.long !== before?.long) writeAttribute(cell, 'data-long', view.long ? '' : undefined);
+  writeFigure(total, view.total, before?.total);
+}
+
 /** Makes `text` the text of `element`, in place where it holds one text already. */
 export function writeText(element: HTMLElement, text: string): void {
   const node = element.firstChild;
@@ -232,7 +251,7 @@ export function cellElement<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** Sets an attribute to `value`, or removes it for undefined. */
-export function writeAttribute(element: Element, name: string, value: string | number | undefined): void {
+function writeAttribute(element: Element, name: string, value: string | number | undefined): void {
   if (value === undefined) element.removeAttribute(name);
   else element.setAttribute(name, String(value));
 }

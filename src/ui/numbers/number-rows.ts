@@ -87,14 +87,21 @@ export function cellFigure(text: string, kind: keyof typeof FIGURE_FITS, bothWra
   return { lines, fit: longest > FIGURE_FITS[kind] ? Math.min(longest, SMALLEST_FIT) : undefined };
 }
 
-/** What a number's grid cell shows: its total and its result line, each laid out by `cellFigure`. */
-export interface NumberCellView {
+/**
+ * What every cell of a number shows: the number, its total laid out by `cellFigure`, and whether a figure of
+ * the cell takes two lines.
+ */
+export interface AmountCellView {
+  readonly number: string;
   readonly total: CellFigure;
+  readonly long: boolean;
+}
+
+/** What a number's cell in the numbers view shows besides: its result line, laid out by `cellFigure`. */
+export interface NumberCellView extends AmountCellView {
   /** The result line; while the mode's odds are not set, its one line at the cell's usual type. */
   readonly result: CellFigure;
   readonly tone: ResultTone;
-  /** Whether either figure takes two lines. */
-  readonly long: boolean;
 }
 
 /**
@@ -123,13 +130,14 @@ export const numberCellView = keptPerRow((row: NumberRow): NumberCellView => {
     line.tone === 'unset'
       ? { lines: [line.text], fit: undefined }
       : cellFigure(line.text, 'result', bothWrapped);
-  return { total, result, tone: line.tone, long: total.lines.length > 1 || result.lines.length > 1 };
+  const long = total.lines.length > 1 || result.lines.length > 1;
+  return { number: row.number, total, result, tone: line.tone, long };
 });
 
-/** The cell of a number's row in the gross totals: its total, and whether it takes two lines. */
-export const grossCellView = keptPerRow((row: AmountRow) => {
+/** The cell of a number's row in the gross totals. */
+export const grossCellView = keptPerRow((row: AmountRow): AmountCellView => {
   const total = cellFigure(formatAmount(row.total), 'total');
-  return { total, long: total.lines.length > 1 };
+  return { number: row.number, total, long: total.lines.length > 1 };
 });
 
 /** True when `text` takes two lines in a cell. */
