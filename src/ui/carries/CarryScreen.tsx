@@ -45,6 +45,8 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
   const version = useStoreVersion(store);
   const confirm = useConfirm();
   const mounted = useMounted();
+  // The post, manual and records buttons: notices go above them, never over them.
+  const actions = useRef<HTMLDivElement>(null);
   const pushPage = usePages();
   const [busy, setBusy] = useState(false);
   // The four fields of a confirmed carry whose recording is not known to be done: set together, cleared together.
@@ -92,7 +94,8 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
     try {
       await store.postCarry(carry.id, carry.mode, carry.cap, carry.entries);
       setPending(null);
-      if (mounted.current) showSnack('တင်ကွက် သိမ်းပြီးပါပြီ', { place: 'bottom130', seconds: 4 });
+      if (mounted.current)
+        showSnack('တင်ကွက် သိမ်းပြီးပါပြီ', { place: 'bottom130', above: actions.current, seconds: 4 });
     } catch (failure) {
       try {
         if (failure instanceof ApiException && failure.statusCode === 409) {
@@ -100,7 +103,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
           await store.sync();
         }
       } finally {
-        showFinanceError(failure);
+        showFinanceError(failure, actions.current);
       }
     } finally {
       setBusy(false);
@@ -121,7 +124,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
       try {
         await store.undoCarry(carry.id);
       } catch (failure) {
-        showFinanceError(failure);
+        showFinanceError(failure, actions.current);
       } finally {
         setBusy(false);
       }
@@ -139,7 +142,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
       next.set(mode, new ModeSettings(cap, current.commissionBp, current.odds100, current.sound));
       await store.saveSettings(next, store.version);
     } catch (failure) {
-      showFinanceError(failure);
+      showFinanceError(failure, actions.current);
     } finally {
       setBusy(false);
     }
@@ -203,7 +206,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
             testId="carry-excess"
             label={`${mode}D တင်ကွက်`}
           />
-          <div className={styles.actions}>
+          <div ref={actions} className={styles.actions}>
             {brake === 0 && <p className={styles.note}>{BRAKE_NOTE}</p>}
             <button
               type="button"

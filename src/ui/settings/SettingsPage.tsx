@@ -24,7 +24,9 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
   const mounted = useMounted();
   // The page's failures go with it.
   const showSnack = usePageSnacks();
-  const showPageFailure = (failure: unknown) => showSnack(failureText(failure), { place: 'bottom130' });
+  const saveBar = useRef<HTMLDivElement>(null);
+  const showPageFailure = (failure: unknown) =>
+    showSnack(failureText(failure), { place: 'bottom130', above: saveBar.current });
   const keyboard = useKeyboardInset();
   const [version] = useState(store.version);
   const [selectedMode, setSelectedMode] = useState(mode);
@@ -42,8 +44,11 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
   }, [page]);
 
   const form = forms.get(selectedMode) as ModeForm;
-  const change = (changes: Partial<ModeForm>) =>
+  const change = (changes: Partial<ModeForm>) => {
+    // A refusal was about the values as they were.
+    showSnack.dismiss();
     setForms((current) => new Map(current).set(selectedMode, { ...form, ...changes }));
+  };
 
   const save = async () => {
     if (savingNow.current) return;
@@ -164,7 +169,11 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
           </Collapsible.Content>
         </Collapsible.Root>
       </div>
-      <div className={styles.saveBar} style={{ paddingBottom: keyboard > 0 ? keyboard + 12 : undefined }}>
+      <div
+        ref={saveBar}
+        className={styles.saveBar}
+        style={{ paddingBottom: keyboard > 0 ? keyboard + 12 : undefined }}
+      >
         <button type="button" className={styles.wideButton} disabled={saving} onClick={() => void save()}>
           {saving ? 'သိမ်းနေသည်…' : 'သတ်မှတ်ချက်များ သိမ်းမည်'}
         </button>

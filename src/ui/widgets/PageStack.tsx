@@ -12,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { openLayer } from './back-layers';
+import { dismissSnacks } from './snack';
 import styles from './widgets.module.css';
 
 export interface PageHandle {
@@ -71,6 +72,8 @@ export function PageStack({ children }: { children: ReactNode }) {
             guard = refuse;
           },
         };
+        // A notice of the screen below does not belong on the new page.
+        dismissSnacks();
         setEntries((list) => [...list, { id, render, handle }]);
       }),
     [],
