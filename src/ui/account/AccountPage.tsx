@@ -137,7 +137,8 @@ function AccountMenu({ store }: { store: UiStore }) {
     }, 0);
   };
   return (
-    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
+    // Not modal: a modal menu hides the page from assistive technology while its controls keep the focus.
+    <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
       <DropdownMenu.Trigger asChild>
         <IconButton label="အကောင့် လုပ်ဆောင်ချက်များ">
           <EllipsisVertical size={22} />
