@@ -28,6 +28,7 @@ import {
 } from './carry-columns';
 import { ExposureSheet } from './ExposureSheet';
 import { ManualCarryScreen } from './ManualCarryScreen';
+import { useLocalDay } from './use-local-day';
 import { VirtualRows } from './VirtualRows';
 
 export interface CarryScreenProps {
@@ -45,6 +46,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
   const version = useStoreVersion(store);
   const confirm = useConfirm();
   const mounted = useMounted();
+  const today = useLocalDay();
   // The post, manual and records buttons: notices go above them, never over them.
   const actions = useRef<HTMLDivElement>(null);
   const pushPage = usePages();
@@ -187,7 +189,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
         </button>
       </header>
       <div className={styles.band}>
-        <span>{`နေ့စွဲ : ${bandDate(new Date())}`}</span>
+        <span>{`နေ့စွဲ : ${bandDate(today)}`}</span>
         <span className={styles.bandMode}>{`${mode}D`}</span>
       </div>
       <div className={styles.columns}>

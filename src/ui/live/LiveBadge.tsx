@@ -24,19 +24,15 @@ export function LiveBadge({ feed }: { feed: LiveFeedView }) {
       data-live={live ? '' : undefined}
       onClick={() => void pushPage((page) => <LiveScreen feed={feed} page={page} />)}
     >
-      {/* The name reads the caption before the digit, which is drawn above it: the two lines stay out of the
-          accessibility tree, so that what a screen reader and voice control go by is the name alone. */}
-      <span className={styles.badgeLines} aria-hidden>
-        <LiveBlink blink={live} testId="live-digit-blink" className={styles.badgeDigit}>
-          {digit}
-        </LiveBlink>
-        <span
-          data-testid="live-badge-caption"
-          className={styles.badgeCaption}
-          data-live={feed.isLive ? '' : undefined}
-        >
-          {caption}
-        </span>
+      <LiveBlink blink={live} testId="live-digit-blink" className={styles.badgeDigit}>
+        {digit}
+      </LiveBlink>
+      <span
+        data-testid="live-badge-caption"
+        className={styles.badgeCaption}
+        data-live={feed.isLive ? '' : undefined}
+      >
+        {caption}
       </span>
     </IconButton>
   );
