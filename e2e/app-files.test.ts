@@ -71,6 +71,20 @@ describe('every file of the build', () => {
   });
 });
 
+test('the files a browser asks for by name: /favicon.ico is an icon, the privacy page Burmese first, then English', async () => {
+  const icon = await get('/favicon.ico', 'br');
+  expect(icon.status).toBe(200);
+  expect(icon.headers.get('content-type')).toMatch(/icon/);
+  // An icon file's header: reserved 0, type 1 (icon).
+  expect([...Buffer.from(await icon.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+
+  const privacy = await (await get('/privacy.html', 'br')).text();
+  const burmese = privacy.indexOf('<h1>Dovani · ကိုယ်ရေးအချက်အလက် မူဝါဒ</h1>');
+  const english = privacy.indexOf('<section lang="en">');
+  expect(burmese).toBeGreaterThan(0);
+  expect(english).toBeGreaterThan(burmese);
+});
+
 test('the page shows the brand at once and the app only once the ledger is open', async () => {
   const browser = await launchPhoneBrowser();
   try {
