@@ -8,8 +8,8 @@ import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Formats that are compressed already: sent as they are. */
-const STORED_COMPRESSED = /\.(png|woff2?)$/;
+/** Formats that are compressed already (an icon file holds PNGs): sent as they are. */
+const STORED_COMPRESSED = /\.(png|ico|woff2?)$/;
 
 let service: RunningService;
 let files: string[];
