@@ -35,11 +35,15 @@ export async function walkEveryScreen(browser, address, shooterOf, size = phoneC
   await page.getByText('Free သုံးမယ်').click();
   await page.getByText('2D Mode').first().waitFor();
   await shot('03-home-numbers');
+  // Each tab's code is fetched on demand: photographed once it is drawn.
   await tab('တင်ကွက်').click();
+  await page.getByTestId('carry-screen').waitFor();
   await shot('04-home-carries');
   await tab('စာရင်းများ').click();
+  await page.locator('[data-testid="tab-2"] > *').first().waitFor();
   await shot('05-home-records');
   await tab('အကောင့်').click();
+  await page.getByTestId('rate-card-2').waitFor();
   await shot('06-home-account');
 
   await tab('စာရင်းများ').click();
