@@ -110,5 +110,8 @@ const page = join(root, 'index.html');
 const html = readFileSync(page, 'utf8');
 const marked = /(<!-- splash-text -->)[\s\S]*?(<!-- \/splash-text -->)/;
 if (!marked.test(html)) throw new Error('index.html has no splash-text markers');
-writeFileSync(page, html.replace(marked, (_, open, close) => `${open}${svg}${close}`));
+writeFileSync(
+  page,
+  html.replace(marked, (_, open, close) => `${open}${svg}${close}`),
+);
 console.log(`splash text: ${svg.length} characters of SVG`);
