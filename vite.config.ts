@@ -92,14 +92,18 @@ function startScreen(): Plugin {
         for (const fileName of Object.keys(bundle)) {
           if (FIRST_SCREEN_FILES.some((pattern) => pattern.test(`/${fileName}`))) names.add(fileName);
         }
-        const files: Record<string, [number, number]> = {};
+        // Weighed by gzip size; the sizes as written of the files (not chunks, which later steps of the build
+        // still change) are what a streamed download is counted against.
+        const weights: Record<string, number> = {};
+        const sizes: Record<string, number> = {};
         for (const fileName of names) {
           const item = bundle[fileName];
           if (!item) continue;
           const bytes = item.type === 'chunk' ? Buffer.from(item.code) : Buffer.from(item.source);
-          files[`/${fileName}`] = [gzipSync(bytes).length, bytes.length];
+          weights[`/${fileName}`] = gzipSync(bytes).length;
+          if (item.type === 'asset') sizes[`/${fileName}`] = bytes.length;
         }
-        const script = `(${followStartDownloads.toString()})(${JSON.stringify(files)});`;
+        const script = `(${followStartDownloads.toString()})(${JSON.stringify(weights)}, ${JSON.stringify(sizes)});`;
         return html
           .replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style"$1>')
           .replace('</body>', `<script>${script}</script>\n  </body>`);

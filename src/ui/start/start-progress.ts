@@ -11,28 +11,28 @@ export interface DownloadProgress {
 }
 
 /**
- * Moves the start screen's bar (`.start-progress`, its first child the fill) as the files of `files` arrive:
- * each path maps to its weight in the bar (about its cost on the wire) and its size as written. A file counts
- * whole once the page's resource timing lists it, and in part while a `download-progress` event on the
- * document reports its streamed bytes (the database engine, fetched by the database worker). The bar never
- * moves back.
+ * Moves the start screen's bar (`.start-progress`, its first child the fill) as the files of `weights` arrive,
+ * each path weighing about its cost on the wire. A file counts whole once the page's resource timing lists it,
+ * and in part while a `download-progress` event on the document reports its streamed bytes (the database
+ * engine, fetched by the database worker), against its size as written in `sizes`. The bar never moves back.
  */
 export function followStartDownloads(
-  files: Record<string, readonly [number, number]>,
+  weights: Record<string, number>,
+  sizes: Record<string, number>,
   doc: Document = document,
 ) {
   const bar = doc.querySelector('.start-progress');
   const fill = bar?.firstElementChild as HTMLElement | null | undefined;
   if (!bar || !fill) return;
   let total = 0;
-  for (const path in files) total += files[path][0];
+  for (const path in weights) total += weights[path];
   const done: Record<string, number> = {};
   const count = (url: string, fraction: number) => {
     const path = new URL(url, doc.baseURI).pathname;
-    if (!files[path] || (done[path] ?? 0) >= fraction) return;
+    if (!weights[path] || (done[path] ?? 0) >= fraction) return;
     done[path] = Math.min(1, fraction);
     let sum = 0;
-    for (const name in done) sum += files[name][0] * done[name];
+    for (const name in done) sum += weights[name] * done[name];
     const shown = Math.max(0.02, total > 0 ? sum / total : 1);
     fill.style.transform = `scaleX(${shown})`;
     bar.setAttribute('aria-valuenow', String(Math.round(shown * 100)));
@@ -42,8 +42,8 @@ export function followStartDownloads(
   }).observe({ type: 'resource', buffered: true });
   doc.addEventListener('download-progress', (event) => {
     const { url, loaded } = (event as CustomEvent<DownloadProgress>).detail;
-    const file = files[new URL(url, doc.baseURI).pathname];
-    if (file) count(url, loaded / file[1]);
+    const size = sizes[new URL(url, doc.baseURI).pathname];
+    if (size) count(url, loaded / size);
   });
 }
 
