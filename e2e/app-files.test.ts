@@ -184,4 +184,19 @@ describe('the start screen', () => {
       await browser.close();
     }
   });
+
+  test('shows the failure page, not the start screen for ever, when the engine cannot be fetched', async () => {
+    const browser = await launchPhoneBrowser();
+    try {
+      const tab = await (await browser.newContext(phoneContext)).newPage();
+      await tab.route(/\.wasm$/, (route) => route.fulfill({ status: 404, body: 'gone' }));
+      await tab.goto(service.address);
+      await expect
+        .poll(() => tab.locator('main').textContent(), { timeout: 20_000 })
+        .toBe('Dovani ဖွင့်မရပါ။' + 'Error: The SQLite engine could not be fetched (HTTP 404)');
+      expect(await tab.getByRole('progressbar').count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
 });
