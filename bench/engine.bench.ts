@@ -3,7 +3,7 @@
 // sorting the resulting entries. Prints engine time / floor time per case; the target is at most 3.
 import { performance } from 'node:perf_hooks';
 import { expandNumbers, parseInput } from '../src/engine/index';
-import type { Mode, ParsedEntry } from '../src/store/records';
+import type { Mode, ParsedEntry } from '../src/shared/records';
 
 const TARGET = 3;
 const WARM_UP_MS = 300;

@@ -9,11 +9,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
 import { RecordingHost } from '../src/host/recording';
+import { LedgerBatch } from '../src/shared/records';
 // With its extension: a bare "database.node" would be taken for a native addon by Node's loader.
 import { openNodeDatabase } from '../src/store/database.node.js';
 import { LEDGER_SCHEMA } from '../src/store/ledger-data';
 import { type Clock, LedgerStore } from '../src/store/ledger-store';
-import { LedgerBatch } from '../src/store/records';
 import { MemorySecureStorage } from '../src/store/secure-storage.memory';
 
 const RELOAD_TARGET = 1.3;

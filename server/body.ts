@@ -1,7 +1,7 @@
 // The one reader of request bodies: strict JSON (integers never written as 100.0 or 1e3), and no text holding
 // U+0000 anywhere, keys included. PostgreSQL cannot store that character in a text column and SQLite would keep
 // it inside ids, so every route refuses it the same way, before any database sees it.
-import { parseJsonStrict } from '../src/store/records';
+import { parseJsonStrict } from '../src/shared/records';
 import { badRequest } from './messages';
 
 const NUL = '\u0000';

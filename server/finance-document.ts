@@ -1,6 +1,6 @@
 // The finance document of a service account as stored: every key present, so that a pull can send it as it is.
-import { ModeSettings } from '../src/store/records';
-import { settingsJson } from '../src/store/rules';
+import { ModeSettings } from '../src/shared/records';
+import { settingsJson } from '../src/shared/rules';
 
 export function emptyFinanceText(): string {
   return JSON.stringify({

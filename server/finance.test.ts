@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { RULE_MESSAGES } from '../src/store/rules';
+import { RULE_MESSAGES } from '../src/shared/rules';
 import { MESSAGES } from './messages';
 import { batchBody, describeBackends, startServer, type TestServer } from './test-support';
 

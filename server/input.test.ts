@@ -1,7 +1,7 @@
 // Inputs the service refuses before they change anything: U+0000 in any text, a batch naming a number twice,
 // a creation time that is no real moment, and amounts that would take a mode's sum past 2^53 - 1.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CLEAR_CONFIRMATION, MAX_LEDGER_SUM, RULE_MESSAGES } from '../src/store/rules';
+import { CLEAR_CONFIRMATION, MAX_LEDGER_SUM, RULE_MESSAGES } from '../src/shared/rules';
 import { MESSAGES } from './messages';
 import { batchBody, describeBackends, startServer, type TestServer } from './test-support';
 

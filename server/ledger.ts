@@ -10,7 +10,7 @@ import {
   type LedgerBatchJson,
   type ModeSettings,
   parseJsonStrict,
-} from '../src/store/records';
+} from '../src/shared/records';
 import {
   type CarryPost,
   type ClearRequest,
@@ -28,7 +28,7 @@ import {
   planVoid,
   type RefusalKind,
   type Refusal as RuleRefusal,
-} from '../src/store/rules';
+} from '../src/shared/rules';
 import { tokenIsLive } from './accounts';
 import type { LedgerDatabase } from './db/database';
 import { hotQueries } from './db/prepared';

@@ -1,6 +1,6 @@
 // The service's answers to refused requests: an HTTP status and the message the phone shows.
 
-import { RULE_MESSAGES } from '../src/store/rules';
+import { RULE_MESSAGES } from '../src/shared/rules';
 
 export const MESSAGES = {
   badLogin: 'အကောင့်အမည် သို့မဟုတ် စကားဝှက် မှားနေသည်',

@@ -1,6 +1,6 @@
 // The service's settings, read from the environment; every one has a default that works on a laptop.
 import { isAbsolute, join, resolve } from 'node:path';
-import { parseIsoMicros } from '../src/live/iso-time';
+import { parseIsoMicros } from '../src/shared/time';
 
 export type LiveSourceKind = 'simulated' | 'manual';
 

@@ -1,7 +1,8 @@
 // The carries tab's part of the UI benchmark: `window.carriesBench` sets a 3D brake, empties the 3D ledger,
 // and times a tap from its touch to the first frame painted after it.
+
+import { ModeSettings } from '../../src/shared/records';
 import type { LedgerStore } from '../../src/store/ledger-store';
-import { ModeSettings } from '../../src/store/records';
 
 declare global {
   interface Window {

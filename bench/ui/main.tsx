@@ -4,9 +4,9 @@
 import { createRoot } from 'react-dom/client';
 import { BrowserAppLifecycle } from '../../src/host/app-lifecycle.browser';
 import { RecordingHost } from '../../src/host/recording';
+import { ModeSettings } from '../../src/shared/records';
 import { openBrowserDatabase } from '../../src/store/database.browser';
 import { LedgerStore } from '../../src/store/ledger-store';
-import { ModeSettings } from '../../src/store/records';
 import { MemorySecureStorage } from '../../src/store/secure-storage.memory';
 import { VANTU } from '../../src/ui/start/App';
 import { installCarriesBench } from './carries';

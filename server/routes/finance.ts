@@ -1,6 +1,6 @@
 // The finance routes: carries, their undo and the settings of both modes.
 import type { FastifyPluginAsync } from 'fastify';
-import { ModeSettings } from '../../src/store/records';
+import { ModeSettings } from '../../src/shared/records';
 import { generationSchema, idSchema, type RouteContext, requireAccount } from './context';
 
 const entrySchema = {

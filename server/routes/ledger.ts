@@ -1,7 +1,7 @@
 // The ledger's routes: generation, batches and their voids, the pull by cursor, entry edits and the clear.
 import type { FastifyPluginAsync } from 'fastify';
-import { LedgerBatch } from '../../src/store/records';
-import { CLEAR_CONFIRMATION, isCreatedAt, repeatedNumber } from '../../src/store/rules';
+import { LedgerBatch } from '../../src/shared/records';
+import { CLEAR_CONFIRMATION, isCreatedAt, repeatedNumber } from '../../src/shared/rules';
 import { tokenHash } from '../accounts';
 import { badRequest, MESSAGES } from '../messages';
 import { bearerToken, generationSchema, idSchema, type RouteContext, requireAccount } from './context';

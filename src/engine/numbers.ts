@@ -1,4 +1,4 @@
-import type { Mode } from '../store/records';
+import type { Mode } from '../shared/records';
 import { InputError } from './input-error';
 import { MESSAGES } from './messages';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ParsedEntry } from '../store/records';
+import type { ParsedEntry } from '../shared/records';
 import { failureText, TEXTS } from './fixtures';
 import { InputError, normalizeInput, parseInput } from './index';
 

@@ -1,4 +1,4 @@
-import type { Mode, ParsedEntry } from '../store/records';
+import type { Mode, ParsedEntry } from '../shared/records';
 import { InputError } from './input-error';
 import { MESSAGES } from './messages';
 import { expandIndices, FULL_LIST } from './numbers';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ParsedEntry } from '../store/records';
+import type { ParsedEntry } from '../shared/records';
 import { expandNumbers, InputError, parseInput } from './index';
 
 interface Item {

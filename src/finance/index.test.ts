@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { CarryRecord, ModeSettings } from '../store/records';
+import { CarryRecord, ModeSettings } from '../shared/records';
 import { carryTotal, excessOf, formatMoney, numberCopyText, profitFor, retainedOf } from './index';
 
 const map = (...pairs: [string, number][]) => new Map(pairs);

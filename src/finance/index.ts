@@ -1,7 +1,7 @@
 // The money side of the ledger: pure functions over amount maps (number → amount, in insertion order).
 // Amounts are integers; every division truncates toward zero after its multiplication.
 
-import type { CarryRecord, ModeSettings } from '../store/records';
+import type { CarryRecord, ModeSettings } from '../shared/records';
 
 export type AmountMap = ReadonlyMap<string, number>;
 

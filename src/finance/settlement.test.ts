@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { LedgerBatch, type Mode, ModeSettings, NO_CUSTOMER } from '../store/records';
+import { LedgerBatch, type Mode, ModeSettings, NO_CUSTOMER } from '../shared/records';
 import { customerSettlement } from './settlement';
 
 const settings = (commissionBp: number, odds100: number) => new ModeSettings(0, commissionBp, odds100, true);

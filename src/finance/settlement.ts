@@ -1,7 +1,7 @@
 // Settling with each customer after a result: what every customer staked in one mode, their commission, what
 // they won on the result, and what remains due between them and the taker. Pure: batches in, figures out.
 
-import { type LedgerBatch, type Mode, type ModeSettings, NO_CUSTOMER } from '../store/records';
+import { type LedgerBatch, type Mode, type ModeSettings, NO_CUSTOMER } from '../shared/records';
 import { exactCommission, exactPayout } from './index';
 
 /** The figures of one customer, or their sums over all customers. */

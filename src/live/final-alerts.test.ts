@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ModeSettings } from '../store/records';
+import { ModeSettings } from '../shared/records';
 import { MemorySecureStorage } from '../store/secure-storage.memory';
 import { FinalAlerts, type FinalNotice, finalKey } from './final-alerts';
 import type { LiveData } from './live-feed';

@@ -9,8 +9,8 @@
 // are passed over: a notice comes only for a final that arrives while the app is watching.
 
 import { commissionOf, payoutOf, profitFor, sumOf } from '../finance';
-import type { ModeSettings } from '../store/records';
-import { parseIsoMicros } from './iso-time';
+import type { ModeSettings } from '../shared/records';
+import { parseIsoMicros } from '../shared/time';
 import type { LiveData } from './live-feed';
 
 export type FinalSession = 'morning' | 'evening';

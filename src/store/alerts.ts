@@ -1,6 +1,6 @@
 // Brake alerts: which newly arrived batches bring a number to its mode's brake, and the notice that lists them.
 
-import type { LedgerBatch, ModeSettings } from './records';
+import type { LedgerBatch, ModeSettings } from '../shared/records';
 
 export const BRAKE_NOTICE_PREFIX = 'ကျွံ: ';
 export const BRAKE_NOTICE_SEPARATOR = '၊ ';

@@ -6,6 +6,18 @@
 // already there: batches and carries are matched by id, a void in either copy stays, and settings come from the
 // file only when the ledger has none of its own.
 
+import { isoNow, LedgerBatch, parseJsonStrict } from '../shared/records';
+import {
+  checkLedgerSum,
+  type FinanceDocument,
+  financeDocument,
+  financeReports,
+  financeState,
+  isObject,
+  type JsonObject,
+  ledgerSum,
+  repeatedNumber,
+} from '../shared/rules';
 import type { SqlExecutor } from './database';
 import { StoreError } from './errors';
 import {
@@ -18,18 +30,6 @@ import {
   updateBatch,
   writeFinanceDocument,
 } from './ledger-data';
-import { isoNow, LedgerBatch, parseJsonStrict } from './records';
-import {
-  checkLedgerSum,
-  type FinanceDocument,
-  financeDocument,
-  financeReports,
-  financeState,
-  isObject,
-  type JsonObject,
-  ledgerSum,
-  repeatedNumber,
-} from './rules';
 
 export const BACKUP_FORMAT = 'dovani-ledger-backup';
 export const BACKUP_VERSION = 1;

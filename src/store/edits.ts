@@ -1,6 +1,15 @@
 // The Free ledger's voids, entry edits and clears: each runs inside the caller's transaction, checks the stored
 // ledger by the ledger rules and writes what the rule plans.
 
+import { type LedgerBatch, parseJsonStrict } from '../shared/records';
+import {
+  type ClearRequest,
+  type EditRequest,
+  financeCarries,
+  planClear,
+  planEdit,
+  planVoid,
+} from '../shared/rules';
 import type { SqlExecutor } from './database';
 import {
   deleteBatches,
@@ -16,8 +25,6 @@ import {
   writeFinanceDocument,
   writeGeneration,
 } from './ledger-data';
-import { type LedgerBatch, parseJsonStrict } from './records';
-import { type ClearRequest, type EditRequest, financeCarries, planClear, planEdit, planVoid } from './rules';
 
 /** Voids `batch` unless that would leave a number of its mode below what has been carried. */
 export async function voidFreeBatch(tx: SqlExecutor, batch: LedgerBatch): Promise<void> {

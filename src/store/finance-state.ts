@@ -1,6 +1,14 @@
 // The finance state of an account (settings, version, carries, generation) as the store holds it, and the Free
 // ledger's settings and carry writes, each inside the caller's transaction, checked by the ledger rules.
 
+import type { CarryRecord, Mode, ModeSettings } from '../shared/records';
+import {
+  type CarryPost,
+  financeState,
+  planCarryPost,
+  planCarryUndo,
+  planSettingsSave,
+} from '../shared/rules';
 import type { SqlExecutor } from './database';
 import {
   FREE_ACCOUNT,
@@ -10,8 +18,6 @@ import {
   readGeneration,
   writeFinanceDocument,
 } from './ledger-data';
-import type { CarryRecord, Mode, ModeSettings } from './records';
-import { type CarryPost, financeState, planCarryPost, planCarryUndo, planSettingsSave } from './rules';
 
 export interface FinanceState {
   readonly generation: number;

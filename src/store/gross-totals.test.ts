@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { LedgerBatch } from './records';
-import { grossTotals } from './rules';
+import { LedgerBatch } from '../shared/records';
+import { grossTotals } from '../shared/rules';
 
 function batch(id: string, mode: number, entries: [string, number][], voided = false): LedgerBatch {
   return new LedgerBatch({

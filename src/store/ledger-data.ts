@@ -1,10 +1,10 @@
 // The ledger's tables: the schema of "vantu.db" and the reads and writes that the store's operations share.
 // Every function takes the executor it runs on: the database itself, or the transaction of an operation.
 
+import { LedgerBatch } from '../shared/records';
+import { type FinanceDocument, parseFinanceDocument, type Refusal } from '../shared/rules';
 import type { DatabaseSchema, SqlExecutor } from './database';
 import { StoreError } from './errors';
-import { LedgerBatch } from './records';
-import { type FinanceDocument, parseFinanceDocument, type Refusal } from './rules';
 
 /** The account identifier of the Free ledger. */
 export const FREE_ACCOUNT = 'local';

@@ -5,11 +5,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { InputError } from '../engine';
 import { RecordingHost } from '../host/recording';
+import { type LedgerBatch, ModeSettings } from '../shared/records';
+import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { openNodeDatabase } from './database.node';
 import { type Clock, LedgerStore, STORE_MESSAGES, SYNC_PERIOD_MS } from './ledger-store';
-import { type LedgerBatch, ModeSettings } from './records';
-import { RULE_MESSAGES } from './rules';
 import { MemorySecureStorage } from './secure-storage.memory';
 
 class ManualClock implements Clock {

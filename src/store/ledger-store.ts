@@ -11,6 +11,17 @@
 import { normalizeInput, parseInput } from '../engine';
 import type { NativeHost } from '../host/host';
 import { HostChannel, HostMethod } from '../host/host';
+import { type CarryRecord, isoNow, LedgerBatch, ModeSettings, NO_CUSTOMER } from '../shared/records';
+import {
+  checkEditAmount,
+  checkLedgerSum,
+  checkSettings,
+  grossTotals,
+  isMode,
+  ledgerSum,
+  netTotals,
+  RULE_MESSAGES,
+} from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { brakeAlerts, brakeNotice } from './alerts';
 import { BACKUP_MESSAGES, type CheckedBackup, mergeBackup, type RestoreResult, readBackup } from './backup';
@@ -37,18 +48,7 @@ import {
   readyFinance,
   writeFinance,
 } from './pro-writes';
-import { type CarryRecord, isoNow, LedgerBatch, ModeSettings, NO_CUSTOMER } from './records';
 import { type JsonObject, type RequestMethod, request } from './request';
-import {
-  checkEditAmount,
-  checkLedgerSum,
-  checkSettings,
-  grossTotals,
-  isMode,
-  ledgerSum,
-  netTotals,
-  RULE_MESSAGES,
-} from './rules';
 import type { SecureStorage } from './secure-storage';
 import { applyGeneration, sync } from './sync';
 

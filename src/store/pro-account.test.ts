@@ -9,13 +9,13 @@ import { buildApp } from '../../server/app';
 import { startServer, type TestServer } from '../../server/test-support';
 import { excessOf } from '../finance';
 import { RecordingHost } from '../host/recording';
+import { ModeSettings } from '../shared/records';
+import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { failureOf } from './account-test-harness';
 import { openNodeDatabase } from './database.node';
 import { type Clock, LedgerStore } from './ledger-store';
-import { ModeSettings } from './records';
 import { ApiException } from './request';
-import { RULE_MESSAGES } from './rules';
 import { MemorySecureStorage } from './secure-storage.memory';
 
 const PASSWORD = 'secret pass';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import {
   batchJson,
@@ -11,7 +12,6 @@ import {
 } from './account-test-harness';
 import { proClearAccount, proPostManualCarry, readyFinance, writeFinance } from './pro-writes';
 import { ApiException, type JsonObject } from './request';
-import { RULE_MESSAGES } from './rules';
 
 let h: ReturnType<typeof harness>;
 let store: HarnessStore;

@@ -3,13 +3,13 @@
 // the phone's copy of an account.
 
 import { format } from 'date-fns';
+import { LedgerBatch } from '../shared/records';
+import { financeState, isObject, parseFinanceDocument, repeatedNumber } from '../shared/rules';
 import { ACCOUNT_MESSAGES, CONNECTED_PREFIX } from './account-messages';
 import type { Database, SqlExecutor } from './database';
 import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
-import { LedgerBatch } from './records';
 import { type JsonObject, type RequestMethod, textForm } from './request';
-import { financeState, isObject, parseFinanceDocument, repeatedNumber } from './rules';
 
 /** The part of the store that synchronisation reads and sets. */
 export interface SyncStore {

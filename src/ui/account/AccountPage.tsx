@@ -2,7 +2,7 @@ import { ChevronDown, ChevronRight, EllipsisVertical, LogIn, SquarePen } from 'l
 import { Collapsible, DropdownMenu, ToggleGroup } from 'radix-ui';
 import { useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
-import type { Mode } from '../../store/records';
+import type { Mode } from '../../shared/records';
 import { accountCardStatus } from '../home/status';
 import { SettingsPage } from '../settings/SettingsPage';
 import { hostErrorCode, useApp } from '../widgets/app-context';

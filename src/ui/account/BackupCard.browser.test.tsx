@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { excessOf } from '../../finance';
+import { ModeSettings } from '../../shared/records';
+import { RULE_MESSAGES } from '../../shared/rules';
 import { BACKUP_FORMAT, BACKUP_MESSAGES, BACKUP_VERSION, checkBackup } from '../../store/backup';
-import { ModeSettings } from '../../store/records';
-import { RULE_MESSAGES } from '../../store/rules';
 import { openLedgerHome } from '../widgets/ledger-test-support';
 import { type TestApp, until } from '../widgets/test-support';
 import { BACKUP_TEXTS } from './BackupCard';

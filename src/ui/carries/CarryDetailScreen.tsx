@@ -4,7 +4,7 @@ import { EllipsisVertical } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import { useMemo, useRef, useState } from 'react';
 import { HostChannel, HostMethod, SHARE_COPIED, type ShareTextArgs } from '../../host/host';
-import type { CarryRecord } from '../../store/records';
+import type { CarryRecord } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { IconButton } from '../widgets/Field';
 import type { PageHandle } from '../widgets/PageStack';

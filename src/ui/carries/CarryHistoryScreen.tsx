@@ -1,6 +1,6 @@
 // The carries of one mode with their date, time and amount, voided ones struck through; a row opens its detail.
 import { useMemo } from 'react';
-import type { CarryRecord } from '../../store/records';
+import type { CarryRecord } from '../../shared/records';
 import { type PageHandle, usePages } from '../widgets/PageStack';
 import { showFailure } from '../widgets/show-failure';
 import { type UiStore, useStoreVersion } from '../widgets/store';

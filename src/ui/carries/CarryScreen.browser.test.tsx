@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
 import { json, openTestApp, type TestApp, until, untilSheetShows } from '../widgets/test-support';
 

@@ -3,8 +3,8 @@
 import { ArrowLeft } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney } from '../../finance';
-import type { CarryRecord } from '../../store/records';
-import { ModeSettings } from '../../store/records';
+import type { CarryRecord } from '../../shared/records';
+import { ModeSettings } from '../../shared/records';
 import { ApiException } from '../../store/request';
 import { amountSize } from '../numbers/number-rows';
 import { useConfirm } from '../widgets/Dialog';

@@ -2,7 +2,7 @@
 // drawn, the costliest first; the tapped number only names the sheet. It follows the store while open.
 import { useMemo } from 'react';
 import { formatMoney } from '../../finance';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import styles from './carries.module.css';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { profitFor } from '../../finance';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import {
   bandDate,
   buttonStates,

@@ -3,7 +3,7 @@
 
 import { format } from 'date-fns';
 import { excessOf, formatMoney, retainedOf, sumOf } from '../../finance';
-import type { ModeSettings } from '../../store/records';
+import type { ModeSettings } from '../../shared/records';
 import { numberRows } from '../numbers/number-rows';
 
 export interface ColumnRow {

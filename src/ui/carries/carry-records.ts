@@ -3,7 +3,7 @@
 
 import { format } from 'date-fns';
 import { byAmountThenNumber, numberCopyText } from '../../finance';
-import type { CarryRecord } from '../../store/records';
+import type { CarryRecord } from '../../shared/records';
 import { inLocalTime } from '../widgets/stamp';
 
 export interface HistoryRow {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CarryRecord } from '../../store/records';
+import { CarryRecord } from '../../shared/records';
 import { stamp } from '../widgets/stamp';
 import { carryCopyText, carryDate, detailRows, historyRows, historyTotal } from './carry-records';
 import {

@@ -1,7 +1,7 @@
 // One batch as it was when the sheet opened: its entries, and the void action while it is not voided.
 import { Ban } from 'lucide-react';
 import { useState } from 'react';
-import type { LedgerBatch } from '../../store/records';
+import type { LedgerBatch } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { useConfirm } from '../widgets/Dialog';
 import { formatAmount } from '../widgets/format';

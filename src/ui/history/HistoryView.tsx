@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Ban, ReceiptText } from 'lucide-react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { LedgerBatch } from '../../store/records';
+import type { LedgerBatch } from '../../shared/records';
 import { EmptyState } from '../widgets/EmptyState';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { openTestApp, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;

@@ -13,7 +13,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
-import type { Mode } from '../../store/records';
+import type { Mode } from '../../shared/records';
 import { LiveBadge } from '../live/LiveBadge';
 import { useHomeLive } from '../live/use-home-live';
 import { NumbersView } from '../numbers/NumbersView';

@@ -2,7 +2,7 @@
 // about, and never lies over the buttons the user needs next.
 import { afterEach, describe, expect, test } from 'vitest';
 import { page as browser, commands } from 'vitest/browser';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { openLedgerHome } from '../widgets/ledger-test-support';
 import { type TestApp, until } from '../widgets/test-support';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { openTestApp, type TestApp, until } from '../widgets/test-support';
 import { liveAnswer, type ScriptedFetch, scriptedFetch } from './live-test-support';
 

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppLifecycle } from '../../host/app-lifecycle';
 import { FinalAlerts, type FinalNotice } from '../../live/final-alerts';
 import { LiveFeed, type LiveFeedOptions } from '../../live/live-feed';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { onDemand } from '../widgets/on-demand';
 import type { UiStore } from '../widgets/store';
 

@@ -1,7 +1,7 @@
 // Edits or deletes one number's amount in one batch. One request identifier serves every confirmation of the
 // dialog, and the amount once submitted stays fixed, so that a retry after a failure is the same request.
 import { useRef, useState } from 'react';
-import type { LedgerBatch } from '../../store/records';
+import type { LedgerBatch } from '../../shared/records';
 import { AppDialog } from '../widgets/Dialog';
 import { TextField } from '../widgets/Field';
 import { formatAmount } from '../widgets/format';

@@ -1,7 +1,7 @@
 // The batches behind one number of one mode, following the store, with an edit and a delete per batch.
 import { SquarePen, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import type { LedgerBatch } from '../../store/records';
+import type { LedgerBatch } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { IconButton } from '../widgets/Field';
 import { formatAmount } from '../widgets/format';

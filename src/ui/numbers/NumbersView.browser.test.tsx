@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { numberCopyText } from '../../finance';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
 import { type TestApp, until, untilSheetShows } from '../widgets/test-support';
 

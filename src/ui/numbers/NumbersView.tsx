@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { normalizeInput } from '../../engine';
 import { numberCopyText, sumOf } from '../../finance';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { EmptyState } from '../widgets/EmptyState';
 import { IconButton } from '../widgets/Field';
 import { Figure } from '../widgets/Figure';

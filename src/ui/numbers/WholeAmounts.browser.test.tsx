@@ -2,7 +2,7 @@
 // the narrow and the common phone width: no text runs past its cell and nothing ends in an ellipsis.
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
 import { type TestApp, until } from '../widgets/test-support';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { profitFor } from '../../finance';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { cellFigure, numberRows, resultLine, searchRows, sortRows } from './number-rows';
 
 const totals = new Map([

@@ -3,7 +3,7 @@
 
 import { normalizeInput } from '../../engine';
 import { commissionOf, payoutOf, sumOf } from '../../finance';
-import type { ModeSettings } from '../../store/records';
+import type { ModeSettings } from '../../shared/records';
 import { formatAmount } from '../widgets/format';
 
 export interface AmountRow {

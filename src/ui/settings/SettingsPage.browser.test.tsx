@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { openLedgerHome } from '../widgets/ledger-test-support';
 import { type TestApp, until } from '../widgets/test-support';
 import { SETTINGS_MESSAGES } from './settings-form';

@@ -3,7 +3,7 @@ import { ArrowLeft, ChevronDown, Volume2 } from 'lucide-react';
 import { Collapsible, ToggleGroup } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
 import { HostChannel, HostMethod } from '../../host/host';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { IconButton, TextField } from '../widgets/Field';
 import styles from '../widgets/ledger.module.css';

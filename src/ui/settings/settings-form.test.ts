@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { failureText } from '../widgets/store';
 import { fixed, formOf, hundredthsText, type ModeForm, SETTINGS_MESSAGES, settingsOf } from './settings-form';
 

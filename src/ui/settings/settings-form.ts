@@ -1,6 +1,7 @@
 // The commission and odds page's texts: reading decimal fields as hundredths, and the settings they make.
+
+import { ModeSettings } from '../../shared/records';
 import { StoreError } from '../../store/errors';
-import { ModeSettings } from '../../store/records';
 
 export const SETTINGS_MESSAGES = {
   decimals: 'ဒဿမ နှစ်နေရာအထိသာ ထည့်ပါ',

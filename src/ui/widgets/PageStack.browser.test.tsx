@@ -1,7 +1,7 @@
 // Pages under the top one: neither a tap, the keyboard nor a screen reader reaches them until they are on top
 // again.
 import { expect, test } from 'vitest';
-import { ModeSettings } from '../../store/records';
+import { ModeSettings } from '../../shared/records';
 import { openLedgerHome } from './ledger-test-support';
 import { until } from './test-support';
 

@@ -1,7 +1,7 @@
 // What the screens read and call of the ledger store, and the one hook through which they follow it.
 import { useSyncExternalStore } from 'react';
+import type { CarryRecord, LedgerBatch, ModeSettings } from '../../shared/records';
 import type { CheckedBackup, RestoreResult } from '../../store/backup';
-import type { CarryRecord, LedgerBatch, ModeSettings } from '../../store/records';
 import type { SecureStorage } from '../../store/secure-storage';
 
 export interface UiStore {

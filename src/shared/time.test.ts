@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { parseIsoMicros } from './iso-time';
+import { parseIsoMicros } from './time';
 
 test.each([
   ['2024-05-17T16:29:30+06:30', Date.UTC(2024, 4, 17, 9, 59, 30) * 1000],
