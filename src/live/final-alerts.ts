@@ -9,6 +9,7 @@
 // are passed over: a notice comes only for a final that arrives while the app is watching.
 
 import { commissionOf, payoutOf, profitFor, sumOf } from '../finance';
+import { isObject } from '../shared/json';
 import type { ModeSettings } from '../shared/records';
 import { parseIsoMicros } from '../shared/time';
 import type { LiveData } from './live-feed';
@@ -68,10 +69,6 @@ export function finalKey(accountId: string, day: string, session: string): strin
 /** Whole milliseconds from `from` to `to` (both in microseconds), truncated toward zero. */
 function millisBetween(fromMicros: number, toMicros: number): number {
   return Math.trunc((toMicros - fromMicros) / 1000);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFinal(result: Record<string, unknown>, day: string): result is Final {

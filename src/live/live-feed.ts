@@ -5,6 +5,7 @@
 // `didChangeAppLifecycleState`; nothing here listens to the page itself.
 
 import type { AppLifecycleState } from '../host/app-lifecycle';
+import { isObject } from '../shared/json';
 
 export type LiveStatus = 'live' | 'closed' | 'paused' | 'stale' | 'waiting' | 'unavailable' | 'loading';
 
@@ -26,10 +27,6 @@ export const RETRY_SECONDS = 30;
 /** An answer older than this many whole seconds reads "unavailable". */
 export const STALE_SECONDS = 75;
 const MAX_REFRESH_SECONDS = 86_400;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 class LiveRequestFailure extends Error {
   override name = 'LiveRequestFailure';
@@ -88,7 +85,7 @@ export class LiveFeed {
   /** The live 2D number of the last answer, or "--". */
   get digit(): string {
     const live = this.dataValue?.live;
-    const digit = isJsonObject(live) ? live.digit : undefined;
+    const digit = isObject(live) ? live.digit : undefined;
     return typeof digit === 'string' ? digit : '--';
   }
 
@@ -197,7 +194,7 @@ export class LiveFeed {
       })();
       exchange.catch(() => {});
       const body = await Promise.race([exchange, aborted]);
-      if (!isJsonObject(body)) throw new LiveRequestFailure('not a JSON object');
+      if (!isObject(body)) throw new LiveRequestFailure('not a JSON object');
       return body;
     } finally {
       clearTimeout(timer);

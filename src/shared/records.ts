@@ -1,6 +1,8 @@
 // The ledger's value records and their JSON forms. Records are immutable; a "changed" record is a new one.
 // JSON texts carry the keys in a fixed order with no added white space, so equal records give equal texts.
 
+import { isObject, type JsonObject } from './json';
+
 export type Mode = 2 | 3;
 
 /** The customer of a batch saved without a name. */
@@ -39,13 +41,9 @@ export class RecordError extends Error {
   override name = 'RecordError';
 }
 
-type JsonObject = Record<string, unknown>;
-
 function asObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RecordError(`${what}: not a JSON object`);
-  }
-  return value as JsonObject;
+  if (!isObject(value)) throw new RecordError(`${what}: not a JSON object`);
+  return value;
 }
 
 function text(obj: JsonObject, key: string): string {

@@ -34,6 +34,7 @@
 
 import { MAX_ITEM_AMOUNT } from '../engine';
 import { excessOf } from '../finance';
+import { isObject, type JsonObject } from './json';
 import {
   CarryRecord,
   type EntryJson,
@@ -47,7 +48,6 @@ import {
   RecordError,
 } from './records';
 
-export type JsonObject = Record<string, unknown>;
 /** The finance document of one account: a JSON object. */
 export type FinanceDocument = JsonObject;
 
@@ -94,11 +94,6 @@ export function refuse(kind: RefusalKind, message: string): Refusal {
 
 export function isMode(value: unknown): value is Mode {
   return value === 2 || value === 3;
-}
-
-/** A JSON object: not null, not a list. */
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -6,10 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { RecordingHost } from '../host/recording';
+import type { JsonObject } from '../shared/json';
 import type { Database } from './database';
 import { openNodeDatabase } from './database.node';
 import { LedgerStore } from './ledger-store';
-import { ApiException, type JsonObject, type RequestMethod } from './request';
+import { ApiException, type RequestMethod } from './request';
 import { MemorySecureStorage } from './secure-storage.memory';
 
 export interface ServiceCall {

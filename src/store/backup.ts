@@ -6,6 +6,7 @@
 // already there: batches and carries are matched by id, a void in either copy stays, and settings come from the
 // file only when the ledger has none of its own.
 
+import { isObject, type JsonObject } from '../shared/json';
 import { isoNow, LedgerBatch, parseJsonStrict } from '../shared/records';
 import {
   checkLedgerSum,
@@ -13,8 +14,6 @@ import {
   financeDocument,
   financeReports,
   financeState,
-  isObject,
-  type JsonObject,
   ledgerSum,
   repeatedNumber,
 } from '../shared/rules';

@@ -11,6 +11,7 @@
 import { normalizeInput, parseInput } from '../engine';
 import type { NativeHost } from '../host/host';
 import { HostChannel, HostMethod } from '../host/host';
+import type { JsonObject } from '../shared/json';
 import { type CarryRecord, isoNow, LedgerBatch, ModeSettings, NO_CUSTOMER } from '../shared/records';
 import {
   checkEditAmount,
@@ -48,7 +49,7 @@ import {
   readyFinance,
   writeFinance,
 } from './pro-writes';
-import { type JsonObject, type RequestMethod, request } from './request';
+import { type RequestMethod, request } from './request';
 import type { SecureStorage } from './secure-storage';
 import { applyGeneration, sync } from './sync';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../shared/json';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import {
   batchJson,
@@ -11,7 +12,7 @@ import {
   type ServiceCall,
 } from './account-test-harness';
 import { moveLocalBatchesToAccount } from './login';
-import { ApiException, type JsonObject } from './request';
+import { ApiException } from './request';
 
 let h: ReturnType<typeof harness>;
 let store: HarnessStore;

@@ -1,9 +1,9 @@
 // Signing in to a Pro account and out of it, and carrying the Free ledger's batches over into an account.
 
+import type { JsonObject } from '../shared/json';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { StoreError } from './errors';
 import { FREE_ACCOUNT as LOCAL, readFinanceDocument } from './ledger-data';
-import type { JsonObject } from './request';
 import type { SecureStorage } from './secure-storage';
 import { type SyncStore, sync } from './sync';
 

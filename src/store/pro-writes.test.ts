@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../shared/json';
 import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import {
@@ -11,7 +12,7 @@ import {
   type ServiceCall,
 } from './account-test-harness';
 import { proClearAccount, proPostManualCarry, readyFinance, writeFinance } from './pro-writes';
-import { ApiException, type JsonObject } from './request';
+import { ApiException } from './request';
 
 let h: ReturnType<typeof harness>;
 let store: HarnessStore;

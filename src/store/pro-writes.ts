@@ -1,11 +1,11 @@
 // The writes of a Pro account: each is a request to the ledger service, made only right after a clean
 // synchronisation, and followed by one, which brings the result back to the phone.
 
+import type { JsonObject } from '../shared/json';
 import type { LedgerBatch, ModeSettings } from '../shared/records';
 import { CLEAR_CONFIRMATION, RULE_MESSAGES, settingsJson } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { StoreError } from './errors';
-import type { JsonObject } from './request';
 import { answerInteger, applyGeneration, isConnected, type SyncStore, sync } from './sync';
 
 export interface ProStore extends SyncStore {

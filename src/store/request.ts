@@ -1,9 +1,9 @@
 // The one road to the ledger service: a JSON request with the account's bearer token, answered by a
 // JSON object or a failure whose text can be shown to the user.
 
+import { isObject, type JsonObject } from '../shared/json';
 import { StoreError } from './errors';
 
-export type JsonObject = Record<string, unknown>;
 export type RequestMethod = 'GET' | 'POST';
 
 /** An answer of the service with a status of 400 or more. */
@@ -32,10 +32,6 @@ export interface RequestOptions {
 }
 
 export const REQUEST_TIMEOUT_MS = 20_000;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function invalidAnswer(status: number): StoreError {
   return new StoreError(`Server တုံ့ပြန်မှုမမှန်ပါ (${status})`);
@@ -74,10 +70,10 @@ export async function request(
     throw invalidAnswer(status);
   }
   if (status < 400) {
-    if (!isJsonObject(value)) throw invalidAnswer(status);
+    if (!isObject(value)) throw invalidAnswer(status);
     return value;
   }
-  const message = isJsonObject(value) ? value.message : undefined;
+  const message = isObject(value) ? value.message : undefined;
   throw new ApiException(
     status,
     message === undefined || message === null ? `Server error ${status}` : textForm(message),

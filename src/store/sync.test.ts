@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../shared/json';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import {
   batchJson,
@@ -9,7 +10,7 @@ import {
   rowsOf,
   type ServiceCall,
 } from './account-test-harness';
-import { ApiException, type JsonObject } from './request';
+import { ApiException } from './request';
 import { sync } from './sync';
 
 const ACCOUNT = 'acc-1';

@@ -3,13 +3,14 @@
 // the phone's copy of an account.
 
 import { format } from 'date-fns';
+import { isObject, type JsonObject } from '../shared/json';
 import { LedgerBatch } from '../shared/records';
-import { financeState, isObject, parseFinanceDocument, repeatedNumber } from '../shared/rules';
+import { financeState, parseFinanceDocument, repeatedNumber } from '../shared/rules';
 import { ACCOUNT_MESSAGES, CONNECTED_PREFIX } from './account-messages';
 import type { Database, SqlExecutor } from './database';
 import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
-import { type JsonObject, type RequestMethod, textForm } from './request';
+import { type RequestMethod, textForm } from './request';
 
 /** The part of the store that synchronisation reads and sets. */
 export interface SyncStore {

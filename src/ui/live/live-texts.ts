@@ -1,5 +1,7 @@
 // What the live views read of the feed's last answer, and the texts they show for each status word.
 
+import { isObject, type JsonObject } from '../../shared/json';
+
 /** What the live views read and call of the live feed. */
 export interface LiveFeedView {
   readonly status: string;
@@ -18,10 +20,8 @@ export type Session = 'morning' | 'evening';
 
 export const MISSING = '--';
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
 function objectOr(value: unknown): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+  return isObject(value) ? value : null;
 }
 
 /** A figure of the answer shown unchanged, or "--" when it is missing. */
