@@ -147,6 +147,22 @@ describeBackends('refused inputs', (backend) => {
     expect((await post('/batches', { ...batchBody({ '56': 1 }), createdAt })).status).toBe(200);
   });
 
+  // Each member of the settings map is checked whatever its key, a key that no pattern such as "^.*$" matches
+  // (one holding a line break) included; an unchecked member would reach the rules as it came.
+  test.each([
+    ['null under a key holding a line break', { '2': modeSettings, '3\n': null }],
+    ['a list under a key holding a line break', { '2': modeSettings, '\n': [] }],
+    ['a mode whose sound is a number', { '2': modeSettings, '3': { ...modeSettings, sound: 1 } }],
+    ['a mode with a key of its own', { '2': modeSettings, '3': { ...modeSettings, brake: 1 } }],
+  ])('settings with %s: 400 and nothing stored', async (_, settings) => {
+    const before = await snapshot();
+    expect(await post('/settings', { version: 0, settings })).toMatchObject({
+      status: 400,
+      body: { message: MESSAGES.badRequest },
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+
   describe('the bound of a mode sum', () => {
     let owner: { accountId: string; token: string };
     let small: Record<string, unknown>;

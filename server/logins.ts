@@ -3,6 +3,7 @@
 // many attempts come at once no more passwords are checked than the limits allow.
 import { createHash, randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
+import type { LoginAnswer } from '../src/shared/wire';
 import { decoyPasswordHash, newToken, tokenHash, verifyPassword } from './accounts';
 import type { LedgerDatabase } from './db/database';
 import type { Tables } from './db/schema';
@@ -16,12 +17,6 @@ export interface LoginPolicy {
   /** Removes the account's ended tokens at each sign-in (they are refused from their end on). */
   readonly tokenLifetimeMs: number | undefined;
   readonly checkPassword?: PasswordCheck;
-}
-
-export interface LoginAnswer {
-  accountId: string;
-  username: string;
-  token: string;
 }
 
 export type LoginOutcome = LoginAnswer | { refused: true } | { retryAfterSeconds: number };

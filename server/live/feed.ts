@@ -1,4 +1,9 @@
 // The answer of GET /live/2d, built from a source of readings and the market's schedule.
+import type {
+  LiveAnswer,
+  LiveReading as LiveReadingJson,
+  LiveResult as ResultJson,
+} from '../../src/shared/wire';
 import {
   atMinute,
   type MarketDay,
@@ -23,28 +28,6 @@ export interface ReadingSource {
   latest(day: MarketDay, fromMs: number, toMs: number): Promise<Reading | undefined>;
   /** Whether a live session without a recent reading is "stale" (an operator's feed can fall behind). */
   readonly canBeStale: boolean;
-}
-
-export interface LiveReadingJson {
-  digit: string;
-  time: string;
-  set: string;
-  value: string;
-}
-
-export interface ResultJson extends LiveReadingJson {
-  session: SessionName;
-  provisional: boolean;
-  basis?: 'live-minute';
-}
-
-export interface LiveAnswer {
-  status: 'waiting' | 'live' | 'paused' | 'closed' | 'stale';
-  refreshSeconds: number;
-  day: string;
-  asOf: string;
-  live?: LiveReadingJson;
-  results: ResultJson[];
 }
 
 const SET_FORM = /^(?:\d{1,3}(?:,\d{3})+|\d+)\.\d+$/;

@@ -1,7 +1,8 @@
 // The Thai market's 2D day on Myanmar time (UTC+06:30): two sessions, each ending in a result that settles at
 // a fixed minute; Saturdays and Sundays are closed.
 
-export const MYANMAR_OFFSET_MS = (6 * 60 + 30) * 60_000;
+import { MYANMAR_OFFSET_MS } from '../../src/shared/time';
+
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 

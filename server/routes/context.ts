@@ -47,6 +47,3 @@ export function requireAccount({ database, now, settings }: RouteContext) {
     request.account = account;
   };
 }
-
-export const idSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
-export const generationSchema = { type: 'integer' } as const;

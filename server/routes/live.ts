@@ -1,6 +1,7 @@
 // GET /live/2d for everyone; POST /live for the operator, only when LIVE_ADMIN_TOKEN is set.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { PushBody } from '../../src/shared/wire';
 import { liveAnswer, ReadingError } from '../live/feed';
 import { pushReading } from '../live/manual';
 import { badRequest, MESSAGES } from '../messages';
@@ -13,21 +14,14 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-const pushSchema = {
-  body: {
-    type: 'object',
-    required: ['set', 'value'],
-    additionalProperties: false,
-    properties: { set: { type: 'string', maxLength: 32 }, value: { type: 'string', maxLength: 32 } },
-  },
-} as const;
+const pushSchema = { body: PushBody };
 
 export const liveRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   app.get('/live/2d', async () => liveAnswer(context.live, context.liveNow().getTime()));
 
   const adminToken = context.settings.liveAdminToken;
   if (adminToken === undefined) return;
-  app.post<{ Body: { set: string; value: string } }>(
+  app.post<{ Body: PushBody }>(
     '/live',
     {
       schema: pushSchema,

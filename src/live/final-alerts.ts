@@ -11,7 +11,7 @@
 import { commissionOf, payoutOf, profitFor, sumOf } from '../finance';
 import { isObject } from '../shared/json';
 import type { ModeSettings } from '../shared/records';
-import { parseIsoMicros } from '../shared/time';
+import { MYANMAR_OFFSET_MS, parseIsoMicros } from '../shared/time';
 import type { LiveData } from './live-feed';
 
 export type FinalSession = 'morning' | 'evening';
@@ -53,7 +53,6 @@ type Final = Readonly<Record<string, unknown>> & {
   readonly time: string;
 };
 
-const MYANMAR_OFFSET_MS = 23_400_000;
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const DIGIT_FORM = /^\d{2}$/;
 /** How near 16:29:30 the answer and the reading of a timed snapshot must be. */

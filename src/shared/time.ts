@@ -2,6 +2,9 @@
 // (the browser's Date.parse would take 30 February or 24:00, and a text without an offset in the phone's own
 // time zone).
 
+/** Myanmar time is UTC+06:30 all year: a Myanmar wall-clock reading is UTC milliseconds plus this. */
+export const MYANMAR_OFFSET_MS = (6 * 60 + 30) * 60_000;
+
 const ISO_FORM =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)$/;
 

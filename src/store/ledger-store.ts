@@ -23,6 +23,7 @@ import {
   netTotals,
   RULE_MESSAGES,
 } from '../shared/rules';
+import type { PostRoutes } from '../shared/wire';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { brakeAlerts, brakeNotice } from './alerts';
 import { BACKUP_MESSAGES, type CheckedBackup, mergeBackup, type RestoreResult, readBackup } from './backup';
@@ -39,6 +40,7 @@ import {
 import { FREE_ACCOUNT, insertBatch, LEDGER_SCHEMA, orFail, readBatches } from './ledger-data';
 import { login, logout, moveLocalBatchesToAccount } from './login';
 import {
+  type FinanceWrite,
   proClearAccount,
   proEditEntry,
   proPostCarry,
@@ -346,7 +348,10 @@ export class LedgerStore {
   }
 
   /** Posts one change of a Pro account (with its generation), then synchronises to receive the result. */
-  writeFinance(path: string, body: JsonObject): Promise<void> {
+  writeFinance<P extends FinanceWrite>(
+    path: P,
+    body: Omit<PostRoutes[P]['body'], 'generation'>,
+  ): Promise<void> {
     return writeFinance(this, path, body);
   }
 

@@ -1,12 +1,12 @@
 // The writes of a Pro account: each is a request to the ledger service, made only right after a clean
 // synchronisation, and followed by one, which brings the result back to the phone.
 
-import type { JsonObject } from '../shared/json';
 import type { LedgerBatch, ModeSettings } from '../shared/records';
 import { CLEAR_CONFIRMATION, RULE_MESSAGES, settingsJson } from '../shared/rules';
+import type { CarryBody, PostRoutes } from '../shared/wire';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { StoreError } from './errors';
-import { answerInteger, applyGeneration, isConnected, type SyncStore, sync } from './sync';
+import { answerInteger, applyGeneration, batchBody, isConnected, type SyncStore, sync } from './sync';
 
 export interface ProStore extends SyncStore {
   writing: boolean;
@@ -28,12 +28,19 @@ export async function readyFinance(store: ProStore): Promise<void> {
   }
 }
 
+/** The routes that change an account's batches or finance and take the generation they were made for. */
+export type FinanceWrite = '/batches' | '/batches/edit-entry' | '/carries' | '/carries/undo' | '/settings';
+
 /** Posts one change to `path` with the store's generation added, then synchronises. */
-export async function writeFinance(store: ProStore, path: string, body: JsonObject): Promise<void> {
+export async function writeFinance<P extends FinanceWrite>(
+  store: ProStore,
+  path: P,
+  body: Omit<PostRoutes[P]['body'], 'generation'>,
+): Promise<void> {
   await readyFinance(store);
   store.writing = true;
   try {
-    await store.request('POST', path, { ...body, generation: store.generation });
+    await store.request('POST', path, { ...body, generation: store.generation } as PostRoutes[P]['body']);
   } finally {
     store.writing = false;
     store.notify();
@@ -43,7 +50,7 @@ export async function writeFinance(store: ProStore, path: string, body: JsonObje
 
 /** Voids a batch of the account; the voided batch comes back through the synchronisation. */
 export function proVoidBatch(store: ProStore, batch: LedgerBatch): Promise<void> {
-  return writeFinance(store, '/batches', { ...batch.toJson(), voided: true });
+  return writeFinance(store, '/batches', { ...batchBody(batch), voided: true });
 }
 
 /** Changes (0: removes) the amount of one number in one batch of the account. */
@@ -101,7 +108,9 @@ export function proSaveSettings(
   return writeFinance(store, '/settings', { version, settings: settingsJson(settings) });
 }
 
-function entryList(entries: ReadonlyMap<string, number>): JsonObject[] {
+type CarryEntry = NonNullable<CarryBody['entries']>[number];
+
+function entryList(entries: ReadonlyMap<string, number>): CarryEntry[] {
   return [...entries].map(([number, amount]) => ({ number, amount }));
 }
 

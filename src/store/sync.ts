@@ -6,11 +6,12 @@ import { format } from 'date-fns';
 import { isObject, type JsonObject } from '../shared/json';
 import { LedgerBatch } from '../shared/records';
 import { financeState, parseFinanceDocument, repeatedNumber } from '../shared/rules';
+import type { BatchBody, GetRoutes, PostRoutes, Unchecked } from '../shared/wire';
 import { ACCOUNT_MESSAGES, CONNECTED_PREFIX } from './account-messages';
 import type { Database, SqlExecutor } from './database';
 import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
-import { type RequestMethod, textForm } from './request';
+import { textForm } from './request';
 
 /** The part of the store that synchronisation reads and sets. */
 export interface SyncStore {
@@ -28,9 +29,20 @@ export interface SyncStore {
   knownBatchIds: ReadonlySet<string> | null;
   reload(): Promise<void>;
   notify(): void;
-  request(method: RequestMethod, path: string, body?: JsonObject): Promise<JsonObject>;
+  /** One request to the service: each route's body is the wire's; its answer is read with checks all the same. */
+  request<P extends keyof PostRoutes>(
+    method: 'POST',
+    path: P,
+    body: PostRoutes[P]['body'],
+  ): Promise<Unchecked<PostRoutes[P]['answer']>>;
+  request<P extends keyof GetRoutes>(method: 'GET', path: P): Promise<Unchecked<GetRoutes[P]>>;
   /** The current time. */
   now(): Date;
+}
+
+/** A batch as the service takes it; the phone's ledger holds modes 2 and 3 only, and the service refuses others. */
+export function batchBody(batch: LedgerBatch): BatchBody {
+  return { ...batch.toJson(), mode: batch.mode as BatchBody['mode'] };
 }
 
 function wrongAnswer(key: string, what: string): StoreError {
@@ -96,7 +108,7 @@ async function pushPending(store: SyncStore, account: string): Promise<void> {
   ])) as unknown as PendingRow[];
   for (const row of rows) {
     const batch = LedgerBatch.fromJsonText(row.data, true);
-    await store.request('POST', '/batches', { ...batch.toJson(), generation: store.generation });
+    await store.request('POST', '/batches', { ...batchBody(batch), generation: store.generation });
     await store.db.transaction((tx) =>
       tx.run('UPDATE batches SET pending=0 WHERE account=? AND id=? AND data=?', [account, row.id, row.data]),
     );
