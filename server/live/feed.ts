@@ -12,7 +12,6 @@ import {
   myanmarDateTime,
   myanmarIso,
   SESSIONS,
-  type SessionName,
   settlingStart,
 } from './market';
 
