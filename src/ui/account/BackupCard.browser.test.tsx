@@ -3,8 +3,8 @@ import { excessOf } from '../../finance';
 import { ModeSettings } from '../../shared/records';
 import { RULE_MESSAGES } from '../../shared/rules';
 import { BACKUP_FORMAT, BACKUP_MESSAGES, BACKUP_VERSION, checkBackup } from '../../store/backup';
+import { type TestApp, until } from '../test-support';
 import { openLedgerHome } from '../widgets/ledger-test-support';
-import { type TestApp, until } from '../widgets/test-support';
 import { BACKUP_TEXTS } from './BackupCard';
 
 let app: TestApp | null = null;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page as browser } from 'vitest/browser';
-import { until } from '../widgets/test-support';
+import { until } from '../test-support';
 import { CarryHistoryScreen } from './CarryHistoryScreen';
 import { openPagesApp, type PagesApp } from './carry-pages-test-support';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ModeSettings } from '../../shared/records';
+import { json, openTestApp, type TestApp, until, untilSheetShows } from '../test-support';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
-import { json, openTestApp, type TestApp, until, untilSheetShows } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

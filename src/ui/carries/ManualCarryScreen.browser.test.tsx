@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page as browser } from 'vitest/browser';
-import { json, until } from '../widgets/test-support';
+import { json, until } from '../test-support';
 import { openPagesApp, type PagesApp, serviceBatch } from './carry-pages-test-support';
 import { ManualCarryScreen } from './ManualCarryScreen';
 import { digitsMessage } from './manual-carry';

@@ -4,7 +4,7 @@
 import { format } from 'date-fns';
 import { excessOf, formatMoney, retainedOf, sumOf } from '../../finance';
 import type { ModeSettings } from '../../shared/records';
-import { numberRows } from '../numbers/number-rows';
+import { numberRows } from '../widgets/number-rows';
 
 export interface ColumnRow {
   readonly number: string;

@@ -7,7 +7,7 @@ import { ConfirmHost } from '../widgets/Dialog';
 import { type PageHandle, PageStack, usePages } from '../widgets/PageStack';
 // Gives the test page's containers the screen's full height, as the app's root has.
 import '../widgets/ledger-test-support';
-import { openTestApp, type ServiceAnswer, type TestApp, until } from '../widgets/test-support';
+import { openTestApp, type ServiceAnswer, type TestApp, until } from '../test-support';
 
 export interface PagesApp extends TestApp {
   /** Pushes a page; resolves with its result when it closes. */

@@ -1,8 +1,8 @@
 // The manual carry and carry record pages as the carries tab opens them, on the Free ledger.
 import { afterEach, expect, test } from 'vitest';
 import { page as browser } from 'vitest/browser';
+import { type TestApp, until } from '../test-support';
 import { openLedgerHome } from '../widgets/ledger-test-support';
-import { type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { openTestApp, type TestApp, until } from '../widgets/test-support';
+import { openTestApp, type TestApp, until } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

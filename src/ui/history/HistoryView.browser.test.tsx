@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { type TestApp, until, untilSheetShows } from '../test-support';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
-import { type TestApp, until, untilSheetShows } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

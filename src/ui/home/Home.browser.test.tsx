@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { ModeSettings } from '../../shared/records';
-import { openTestApp, type TestApp, until } from '../widgets/test-support';
+import { openTestApp, type TestApp, until } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -26,10 +26,10 @@ import { usePages } from '../widgets/PageStack';
 import styles from '../widgets/screens.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
+import { appBarStatus } from '../widgets/status';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import { BrakeNotice } from './BrakeNotice';
-import { appBarStatus } from './status';
 
 // Screens that the first screen does not show are fetched when they are first opened.
 const CarryScreen = onDemand(() => import('../carries/CarryScreen').then((m) => m.CarryScreen));

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page as browser, commands } from 'vitest/browser';
 import { ModeSettings } from '../../shared/records';
+import { type TestApp, until } from '../test-support';
 import { openLedgerHome } from '../widgets/ledger-test-support';
-import { type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { commands } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { FinalNotice } from '../../live/final-alerts';
-import { until } from '../widgets/test-support';
+import { until } from '../test-support';
 import { FinalPopup } from './FinalPopup';
 import '../theme.css';
 

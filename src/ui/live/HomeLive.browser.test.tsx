@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ModeSettings } from '../../shared/records';
-import { openTestApp, type TestApp, until } from '../widgets/test-support';
+import { openTestApp, type TestApp, until } from '../test-support';
 import { liveAnswer, type ScriptedFetch, scriptedFetch } from './live-test-support';
 
 let app: TestApp | null = null;

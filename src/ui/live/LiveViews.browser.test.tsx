@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { until } from '../test-support';
 import { PageStack } from '../widgets/PageStack';
-import { until } from '../widgets/test-support';
 import { LiveBadge } from './LiveBadge';
 import { liveAnswer, type ScriptedFeed, scriptedFeed } from './live-test-support';
 import '../theme.css';

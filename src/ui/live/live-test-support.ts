@@ -1,6 +1,6 @@
 // For the live views' browser tests: a live feed's fetch whose requests wait until the test answers them.
 import { LiveFeed } from '../../live/live-feed';
-import { until } from '../widgets/test-support';
+import { until } from '../test-support';
 
 export interface ScriptedFetch {
   readonly fetch: typeof fetch;

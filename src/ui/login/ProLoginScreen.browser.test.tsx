@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
+import { json, openTestApp, type ServiceAnswer, type TestApp, until } from '../test-support';
 import { openLayerCount } from '../widgets/back-layers';
-import { json, openTestApp, type ServiceAnswer, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

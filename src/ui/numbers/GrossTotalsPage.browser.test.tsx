@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { numberCopyText } from '../../finance';
+import { type TestApp, until } from '../test-support';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
-import { type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -6,12 +6,12 @@ import { IconButton } from '../widgets/Field';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
+import { type AmountRow, grossCellView, sortRows } from '../widgets/number-rows';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { type CellKind, cellElement, writeAmountCell } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
-import { type AmountRow, grossCellView, sortRows } from './number-rows';
 
 export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
   const version = useStoreVersion(store);

@@ -19,6 +19,7 @@ import { IconButton } from '../widgets/Field';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
+import { type NumberRow, numberCellView, numberRows, searchRows, sortRows } from '../widgets/number-rows';
 import { onDemand } from '../widgets/on-demand';
 import screens from '../widgets/screens.module.css';
 import { usePageSnacks } from '../widgets/snack';
@@ -33,7 +34,6 @@ import {
   writeText,
 } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
-import { type NumberRow, numberCellView, numberRows, searchRows, sortRows } from './number-rows';
 import type { SearchController } from './search-controller';
 
 const NumberDetailSheet = onDemand(() => import('./NumberDetailSheet').then((m) => m.NumberDetailSheet));

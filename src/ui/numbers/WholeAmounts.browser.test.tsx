@@ -3,8 +3,8 @@
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ModeSettings } from '../../shared/records';
+import { type TestApp, until } from '../test-support';
 import { openLedgerHome, tick } from '../widgets/ledger-test-support';
-import { type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -4,7 +4,7 @@
 // order, a store change) writes into each cell only the texts and attributes that differ from what it shows.
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core';
 import styles from '../widgets/ledger.module.css';
-import type { AmountCellView, CellFigure } from './number-rows';
+import type { AmountCellView, CellFigure } from '../widgets/number-rows';
 
 const COLUMNS = 5;
 const GAP = 8;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ModeSettings } from '../../shared/records';
+import { type TestApp, until } from '../test-support';
 import { openLedgerHome } from '../widgets/ledger-test-support';
-import { type TestApp, until } from '../widgets/test-support';
 import { SETTINGS_MESSAGES } from './settings-form';
 
 let app: TestApp | null = null;

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
+import { openTestApp, type TestApp, until } from '../test-support';
 import { openLayerCount } from '../widgets/back-layers';
-import { openTestApp, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

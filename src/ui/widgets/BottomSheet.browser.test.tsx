@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { afterEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { until, untilSheetShows } from '../test-support';
 import { BottomSheet } from './BottomSheet';
-import { until, untilSheetShows } from './test-support';
 
 let closes = 0;
 afterEach(() => {

@@ -1,8 +1,8 @@
 // What lies under the top layer is dimmed, the same way for every sheet and dialog: the page under a sheet,
 // and the sheet under a dialog opened over it.
 import { afterEach, expect, test } from 'vitest';
+import { type TestApp, until } from '../test-support';
 import { openLedgerHome, tick } from './ledger-test-support';
-import { type TestApp, until } from './test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

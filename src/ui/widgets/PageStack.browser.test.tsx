@@ -2,8 +2,8 @@
 // again.
 import { expect, test } from 'vitest';
 import { ModeSettings } from '../../shared/records';
+import { until } from '../test-support';
 import { openLedgerHome } from './ledger-test-support';
-import { until } from './test-support';
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const buttonsNamed = (name: string) =>

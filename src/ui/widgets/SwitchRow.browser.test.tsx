@@ -2,8 +2,8 @@
 // the switch, and the row is tall enough to hit.
 import { afterEach, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { type TestApp, until } from '../test-support';
 import { openLedgerHome } from './ledger-test-support';
-import { type TestApp, until } from './test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 // For the ledger views' browser tests: the Free ledger's Home over a real store, at the phone's full height.
-import { openTestApp, type TestApp, until } from './test-support';
+import { openTestApp, type TestApp, until } from '../test-support';
 
 // The test page mounts the app in a plain container: give it the screen's height, as #root has in the app.
 const fullHeight = document.createElement('style');

@@ -3,8 +3,8 @@ import '../theme.css';
 import { useState } from 'react';
 import { afterEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { until } from '../test-support';
 import { dismissSnacks, SnackBars, showSnack, usePageSnacks } from './snack';
-import { until } from './test-support';
 
 afterEach(() => dismissSnacks());
 

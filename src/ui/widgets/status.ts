@@ -1,6 +1,6 @@
 import { CONNECTED_PREFIX as CONNECTED } from '../../store/account-messages';
 import { isConnected } from '../../store/sync';
-import type { UiStore } from '../widgets/store';
+import type { UiStore } from './store';
 
 /** The small line under the app bar's title. */
 export function appBarStatus(store: UiStore): string {

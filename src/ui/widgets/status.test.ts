@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { UiStore } from '../widgets/store';
 import { accountCardStatus, appBarStatus } from './status';
+import type { UiStore } from './store';
 
 function storeWith(fields: {
   accountId?: string;

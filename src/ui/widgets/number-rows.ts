@@ -4,7 +4,7 @@
 import { normalizeInput } from '../../engine';
 import { commissionOf, payoutOf, sumOf } from '../../finance';
 import type { ModeSettings } from '../../shared/records';
-import { formatAmount } from '../widgets/format';
+import { formatAmount } from './format';
 
 export interface AmountRow {
   readonly number: string;

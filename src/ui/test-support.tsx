@@ -1,14 +1,14 @@
 // For the screens' browser tests: the app mounted over a real ledger store on a database file of its own,
 // with a recording host, secure storage in memory and a scripted service in place of the network.
 import { render } from 'vitest-browser-react';
-import { BrowserAppLifecycle } from '../../host/app-lifecycle.browser';
-import { RecordingHost } from '../../host/recording';
-import { openBrowserDatabase } from '../../store/database.browser';
-import { LedgerStore } from '../../store/ledger-store';
-import { MemorySecureStorage } from '../../store/secure-storage.memory';
-import { VANTU } from '../start/App';
-import type { AppServices } from './app-context';
-import { dismissSnacks } from './snack';
+import { BrowserAppLifecycle } from '../host/app-lifecycle.browser';
+import { RecordingHost } from '../host/recording';
+import { openBrowserDatabase } from '../store/database.browser';
+import { LedgerStore } from '../store/ledger-store';
+import { MemorySecureStorage } from '../store/secure-storage.memory';
+import { VANTU } from './start/App';
+import type { AppServices } from './widgets/app-context';
+import { dismissSnacks } from './widgets/snack';
 
 export const SUPPORT_EMAIL = 'help@dovani.test';
 
