@@ -3,12 +3,10 @@ import { Collapsible, DropdownMenu, ToggleGroup } from 'radix-ui';
 import { useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
 import type { Mode } from '../../shared/records';
-import { SettingsPage } from '../settings/SettingsPage';
 import { hostErrorCode, useApp } from '../widgets/app-context';
 import { useConfirm } from '../widgets/Dialog';
 import { IconButton } from '../widgets/Field';
 import { formatHundredths } from '../widgets/format';
-import { usePages } from '../widgets/PageStack';
 import { PrivacyLinks } from '../widgets/PrivacyLinks';
 import { SwitchRow } from '../widgets/SwitchRow';
 import styles from '../widgets/screens.module.css';
@@ -33,10 +31,12 @@ export interface AccountPageProps {
   mode: Mode;
   onMode: (mode: Mode) => void;
   onLogin: () => void;
+  /** Opens the commission and odds page of a mode; fails when it cannot be opened. */
+  onRules: (mode: Mode) => Promise<unknown>;
 }
 
 /** Home's account tab: account card, mode, rates, phone settings, help, links and version. */
-export function AccountPage({ store, mode, onMode, onLogin }: AccountPageProps) {
+export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPageProps) {
   const [helpOpen, setHelpOpen] = useState(false);
   const setVibration = useVibrationSwitch(store);
 
@@ -85,8 +85,8 @@ export function AccountPage({ store, mode, onMode, onLogin }: AccountPageProps) 
         <h3 className={styles.sectionHeading}>ကော်မရှင် / အဆ</h3>
         <p className={styles.hint}>ပြောင်းလိုသော 2D / 3D ကို နှိပ်ပါ</p>
         <div className={styles.rateCards}>
-          <RateCard store={store} mode={2} />
-          <RateCard store={store} mode={3} />
+          <RateCard store={store} mode={2} onRules={onRules} />
+          <RateCard store={store} mode={3} onRules={onRules} />
         </div>
       </div>
 
@@ -158,12 +158,19 @@ function AccountMenu({ store }: { store: UiStore }) {
   );
 }
 
-function RateCard({ store, mode }: { store: UiStore; mode: Mode }) {
+function RateCard({
+  store,
+  mode,
+  onRules,
+}: {
+  store: UiStore;
+  mode: Mode;
+  onRules: AccountPageProps['onRules'];
+}) {
   const rates = store.settings.get(mode);
   const odds = rates?.odds100 ?? 0;
-  const pushPage = usePages();
   const openRules = () => {
-    pushPage((page) => <SettingsPage store={store} mode={mode} page={page} />).catch(showFailure);
+    onRules(mode).catch(showFailure);
   };
   return (
     <button type="button" className={styles.rateCard} data-testid={`rate-card-${mode}`} onClick={openRules}>

@@ -1,13 +1,7 @@
 import { X } from 'lucide-react';
 import { createPortal } from 'react-dom';
 import styles from '../widgets/screens.module.css';
-
-/** Marks elements above every dialog and sheet, whose taps must not dismiss them. */
-export const TOP_OVERLAY_ATTRIBUTE = 'data-top-overlay';
-
-export function isInTopOverlay(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest(`[${TOP_OVERLAY_ATTRIBUTE}]`) !== null;
-}
+import { TOP_OVERLAY_ATTRIBUTE } from '../widgets/top-overlay';
 
 /** The deep-orange banner over the whole application. */
 export function BrakeNotice({ text, onClose }: { text: string; onClose: () => void }) {

@@ -36,6 +36,7 @@ const CarryScreen = onDemand(() => import('../carries/CarryScreen').then((m) => 
 const AccountPage = onDemand(() => import('../account/AccountPage').then((m) => m.AccountPage));
 const HistoryView = onDemand(() => import('../history/HistoryView').then((m) => m.HistoryView));
 const GrossTotalsPage = onDemand(() => import('../numbers/GrossTotalsPage').then((m) => m.GrossTotalsPage));
+const SettingsPage = onDemand(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
 const EntrySheet = onDemand(
   () => import('../entry/EntrySheet').then((m) => m.EntrySheet),
   (props) => props.open,
@@ -241,7 +242,15 @@ export function Home({ store }: { store: UiStore }) {
         {tab === 1 && <CarryScreen key={mode} store={store} mode={mode} onDone={() => selectTab(0)} />}
         {tab === 2 && <HistoryView store={store} mode={mode} />}
         {tab === 3 && (
-          <AccountPage store={store} mode={mode} onMode={chooseMode} onLogin={() => setLoginOpen(true)} />
+          <AccountPage
+            store={store}
+            mode={mode}
+            onMode={chooseMode}
+            onLogin={() => setLoginOpen(true)}
+            onRules={(rulesMode) =>
+              pushPage((page) => <SettingsPage store={store} mode={rulesMode} page={page} />)
+            }
+          />
         )}
       </main>
 

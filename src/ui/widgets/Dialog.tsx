@@ -1,7 +1,7 @@
 // Dialogs over Radix Dialog, each holding a back-button layer while open.
 import { Dialog as RadixDialog } from 'radix-ui';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { isInTopOverlay } from '../home/BrakeNotice';
+import { isInTopOverlay } from './top-overlay';
 import { useBackLayer } from './use-layer';
 import styles from './widgets.module.css';
 
