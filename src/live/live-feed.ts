@@ -6,11 +6,12 @@
 
 import type { AppLifecycleState } from '../host/app-lifecycle';
 import { isObject } from '../shared/json';
+import type { LiveAnswer, Unchecked } from '../shared/wire';
 
 export type LiveStatus = 'live' | 'closed' | 'paused' | 'stale' | 'waiting' | 'unavailable' | 'loading';
 
 /** An answer of the feed: a JSON object, read only through the keys the screens and the final check know. */
-export type LiveData = Readonly<Record<string, unknown>>;
+export type LiveData = Unchecked<LiveAnswer>;
 
 export interface LiveFeedOptions {
   /** The service's address, ending in "/api" with no slash at the end (the store's base address). */

@@ -231,4 +231,4 @@ export interface GetRoutes {
  * An answer as it arrives: the members its route promises are named, but each is still to be checked, since
  * the phone cannot rely on any service it is pointed at.
  */
-export type Unchecked<T> = { readonly [K in keyof T]?: unknown } & Record<string, unknown>;
+export type Unchecked<T> = { readonly [K in keyof T]?: unknown } & Readonly<Record<string, unknown>>;
