@@ -1,6 +1,6 @@
 // A taker watches the morning session settle, in a real browser against `npm start`'s build and the ledger
-// service whose live clock starts shortly before 12:01 Myanmar time on a Monday (the morning result is
-// provisional from 12:00 and settles at 12:01): bets on 2D with the
+// service whose live clock starts shortly before 12:02 Myanmar time on a Monday (the morning result is
+// provisional through the 12:01 minute and settles at 12:02): bets on 2D with the
 // commission and odds set, the live badge, the settled result and the popup with the day's profit or loss on
 // that number, once; after a reload it does not come again.
 import type { Browser, Page } from 'playwright-core';
@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
 
-/** 12:01:00 is when the simulated morning result settles; the service's clock starts this long before it. */
-const CLOCK_START = '2026-12-21T11:59:55+06:30';
+/** 12:02:00 is when the simulated morning result settles; the service's clock starts this long before it. */
+const CLOCK_START = '2026-12-21T12:00:55+06:30';
 
 let service: RunningService;
 let browser: Browser;
