@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { openTestApp, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
@@ -66,6 +66,71 @@ describe.each([2, 3] as const)('the %dD keypad', (mode) => {
       expect(field().selectionStart).toBe(expected.length);
     }
   });
+});
+
+describe('every key is whole and on top, so that a tap at its centre presses it', () => {
+  afterEach(async () => {
+    await page.viewport(412, 915);
+  });
+
+  /** Waits until the sheet has come to rest at the bottom of the screen, and gives its rectangle. */
+  async function restingSheet(): Promise<DOMRect> {
+    const drawer = () => document.querySelector('[data-vaul-drawer]')?.getBoundingClientRect();
+    let last = Number.NaN;
+    await until(() => {
+      const rect = drawer();
+      const resting =
+        rect !== undefined && Math.abs(rect.bottom - window.innerHeight) < 1 && rect.top === last;
+      last = rect?.top ?? Number.NaN;
+      return resting;
+    }, 'the sheet at rest');
+    return drawer() as DOMRect;
+  }
+
+  // The sheet keeps its 76% where the content fits in it with the keys' own heights; on a shorter screen it
+  // grows to what the content needs, up to the whole screen, rather than cut or cover a key.
+  test.each([
+    [360, 640, 2, 'without', 'grown'],
+    [360, 640, 2, 'with', 'grown'],
+    [360, 640, 3, 'without', 'grown'],
+    [360, 640, 3, 'with', 'grown'],
+    [360, 740, 2, 'without', 'grown'],
+    [360, 740, 2, 'with', 'grown'],
+    [360, 740, 3, 'without', '76%'],
+    [360, 740, 3, 'with', '76%'],
+    [412, 915, 2, 'without', '76%'],
+    [412, 915, 2, 'with', '76%'],
+    [412, 915, 3, 'without', '76%'],
+    [412, 915, 3, 'with', '76%'],
+  ] as const)(
+    '%d × %d, %dD, %s the error line: the sheet is %s',
+    async (width, height, mode, error, size) => {
+      await page.viewport(width, height);
+      await openSheet(mode);
+      if (error === 'with') {
+        await typeKeys(['1', '2', ',', '3', '4']);
+        await tap(saveKey());
+        await until(() => errorLine() !== null, 'the error line');
+      }
+      const rect = await restingSheet();
+      const buttons = [...(sheet()?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+      expect(buttons.length).toBe(keys().length + 4);
+      const faults: string[] = [];
+      for (const button of buttons) {
+        const box = button.getBoundingClientRect();
+        const name = button.textContent || button.getAttribute('aria-label');
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit === null || !button.contains(hit))
+          faults.push(`${name}: its centre is on ${hit?.tagName} ${hit?.textContent}`);
+        if (box.top < rect.top || box.bottom > rect.bottom) faults.push(`${name}: outside the sheet`);
+        if (button.dataset.inserts !== undefined && box.height < 40)
+          faults.push(`${name}: ${box.height} px high`);
+      }
+      expect(faults).toEqual([]);
+      if (size === '76%') expect(Math.abs(rect.height - 0.76 * height)).toBeLessThan(1);
+      else expect([rect.height > 0.76 * height + 1, rect.height <= height]).toEqual([true, true]);
+    },
+  );
 });
 
 test('keys never let the system keyboard in: the field asks for none and refuses typed text', async () => {
