@@ -4,6 +4,7 @@
 import type { DatabaseOpener, Row, RunResult, SqlValue } from './database';
 import type { WorkerAnswer, WorkerRequest, WorkerResult } from './database.protocol';
 import { openOnConnection, type SqlConnection } from './sql-connection';
+import { browserStorageRoom, explainWriteFailure, type StorageRoom } from './storage-room';
 
 type Pending = { resolve(value: WorkerResult): void; reject(error: Error): void };
 
@@ -15,7 +16,10 @@ class WorkerConnection implements SqlConnection {
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    private readonly room: StorageRoom,
+  ) {
     worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => this.answer(event.data));
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -63,7 +67,16 @@ class WorkerConnection implements SqlConnection {
     this.fail(new Error('The database is closed'));
   }
 
-  private request(body: RequestBody): Promise<WorkerResult> {
+  /** Sends one request; an input/output failure at the storage quota comes back as the full-phone refusal. */
+  private async request(body: RequestBody): Promise<WorkerResult> {
+    try {
+      return await this.send(body);
+    } catch (error) {
+      throw await explainWriteFailure(error, this.room);
+    }
+  }
+
+  private send(body: RequestBody): Promise<WorkerResult> {
     if (this.failure !== null) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -95,11 +108,15 @@ class WorkerConnection implements SqlConnection {
 /**
  * The opener of `fileName` in the origin-private file system. Each opening starts its own
  * worker; while another tab holds the database, opening waits until that tab lets it go.
+ * `room` tells how full the origin's storage is when a write fails.
  */
-export function openBrowserDatabase(fileName = 'vantu.db'): DatabaseOpener {
+export function openBrowserDatabase(
+  fileName = 'vantu.db',
+  room: StorageRoom = browserStorageRoom,
+): DatabaseOpener {
   return async (schema) => {
     const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
-    const connection = new WorkerConnection(worker);
+    const connection = new WorkerConnection(worker, room);
     try {
       await connection.open(fileName);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
+import { STORAGE_FULL_MESSAGE, type StorageRoom } from '../../store/storage-room';
 import { openTestApp, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
@@ -12,8 +13,12 @@ const BUSY = 'လုပ်ဆောင်မှု ပြီးသည်အထ�
 const EMPTY = 'စာရင်းထည့်ပါ (အများဆုံး စာလုံး 12,000)';
 
 /** Opens the app on the Free ledger and the entry sheet of `mode` from the records tab. */
-async function openSheet(mode: 2 | 3, vibration = false): Promise<TestApp> {
-  app = await openTestApp();
+async function openSheet(
+  mode: 2 | 3,
+  vibration = false,
+  options: Parameters<typeof openTestApp>[0] = {},
+): Promise<TestApp> {
+  app = await openTestApp(options);
   if (vibration) await app.store.setKeyboardVibration(true);
   const { screen } = app;
   await screen.getByText('Free သုံးမယ်').click();
@@ -44,6 +49,13 @@ async function tap(key: HTMLButtonElement | undefined): Promise<void> {
 
 async function typeKeys(labels: readonly string[]): Promise<void> {
   for (const label of labels) await tap(keyNamed(label));
+}
+
+/** A paste as the phone's menu gives it. */
+function paste(text: string): void {
+  const clipboardData = new DataTransfer();
+  clipboardData.setData('text/plain', text);
+  field().dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true, cancelable: true }));
 }
 
 // Every key on the sheet, in screen order (letter grid, left column, number pad, right column, bottom row),
@@ -243,6 +255,51 @@ test('an invalid expression shows the engine message; a store refusal shows its 
   store.writing = false;
 });
 
+describe('a save refused when the phone is full', () => {
+  afterEach(async () => {
+    await commands.limitStorage(null);
+  });
+
+  /** The browser's estimate as the test sets it: `left` bytes below the quota. */
+  const roomLeft = (left: number): StorageRoom => ({
+    estimate: async () => ({ usage: 80_000_000, quota: 80_000_000 + left }),
+  });
+  // A hundred numbers: each save of it takes a few pages of the database file.
+  const LIST = `${Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0')).join('.')}d100`;
+
+  // The quota is set for real, so the database's own writes fail; what the estimate says decides the text.
+  test.each([
+    ['the estimate confirms the quota', 0, `Exception: ${STORAGE_FULL_MESSAGE}`],
+    ['the estimate shows room left', 200 * 1024 * 1024, 'SQLite3Error: SQLITE_IOERR'],
+  ])('when %s', async (_, left, shown) => {
+    const { store } = await openSheet(2, false, { storageRoom: roomLeft(left) });
+    const saveOnce = async () => {
+      if (field().value === '') paste(LIST);
+      await until(() => field().value === LIST, 'the pasted list');
+      await tap(saveKey());
+      await until(() => saveKey() !== undefined, 'the save to end');
+    };
+    await saveOnce();
+    expect(errorLine()).toBeNull();
+    await commands.limitStorage(0);
+    let saved = 1;
+    for (let attempt = 0; attempt < 50 && errorLine() === null; attempt++) {
+      await saveOnce();
+      if (errorLine() === null) saved++;
+    }
+    expect(errorLine()?.startsWith(shown)).toBe(true);
+    // The refused list stays in the field, and nothing saved before is lost, also once read again.
+    expect(field().value).toBe(LIST);
+    await commands.limitStorage(null);
+    await store.reload();
+    expect(store.batches.length).toBe(saved);
+    expect(await store.db.all('SELECT id FROM batches')).toHaveLength(saved);
+    await tap(saveKey());
+    await until(() => store.batches.length === saved + 1, 'the list saved once there is room');
+    expect(errorLine()).toBeNull();
+  });
+});
+
 test('the back button closes the help dialog first, then the sheet, and leaves Home on the Free ledger', async () => {
   const { screen } = await openSheet(2);
   await tap(keyNamed('7'));
@@ -327,13 +384,6 @@ describe('the field keeps the cursor in view', () => {
     expect(field().value.startsWith('12.34d100,12.34d100,')).toBe(false);
     expect(found).toEqual([]);
   });
-
-  /** A paste as the phone's menu gives it. */
-  function paste(text: string): void {
-    const clipboardData = new DataTransfer();
-    clipboardData.setData('text/plain', text);
-    field().dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true, cancelable: true }));
-  }
 
   test('a pasted list goes in at the cursor, with the cursor after it in view', async () => {
     await openSheet(2);
