@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { launchPhoneBrowser, phoneContext } from './phone.mjs';
 import { shootCarryScreen } from './screenshots-carries.mjs';
 import { shootCarryPages } from './screenshots-carry-pages.mjs';
+import { shootEntrySheets } from './screenshots-entry.mjs';
 import { shootLedgerViews } from './screenshots-ledger.mjs';
 import { shootLiveViews } from './screenshots-live.mjs';
 import { startService } from './serve-for-tests.mjs';
@@ -89,6 +90,7 @@ try {
   await shootCarryScreen(page, shot);
   await shootCarryPages(page, shot);
   await shootLiveViews(browser, service.address, shooterOf);
+  await shootEntrySheets(browser, service.address, shooterOf);
 } finally {
   await browser.close();
   await service.stop();
