@@ -99,7 +99,7 @@ function MountedSheet({
           className={styles.sheet}
           style={{
             ...(growToContent && !points
-              ? { minHeight: `${height * 100}dvh`, maxHeight: '100dvh' }
+              ? { height: 'auto', minHeight: `${height * 100}dvh`, maxHeight: '100dvh' }
               : { height: `${(points ? 1 : height) * 100}dvh` }),
             // At a snap point the drawer is the full screen slid down: the part below the screen is left
             // empty, so that a list in the sheet ends, and scrolls, within what is shown.
