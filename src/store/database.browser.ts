@@ -2,7 +2,7 @@
 // the file kept in the origin-private file system so that it survives reloads.
 
 import type { DatabaseOpener, Row, RunResult, SqlValue } from './database';
-import type { WorkerAnswer, WorkerRequest, WorkerResult } from './database.protocol';
+import type { WorkerMessage, WorkerProgress, WorkerRequest, WorkerResult } from './database.protocol';
 import { openOnConnection, type SqlConnection } from './sql-connection';
 import { browserStorageRoom, explainWriteFailure, type StorageRoom } from './storage-room';
 
@@ -19,8 +19,9 @@ class WorkerConnection implements SqlConnection {
   constructor(
     private readonly worker: Worker,
     private readonly room: StorageRoom,
+    private readonly onDownload?: (progress: WorkerProgress) => void,
   ) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => this.answer(event.data));
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this.answer(event.data));
     worker.addEventListener('error', (event) => {
       event.preventDefault();
       this.fail(new Error(event.message || 'The database worker failed'));
@@ -85,7 +86,11 @@ class WorkerConnection implements SqlConnection {
     });
   }
 
-  private answer(message: WorkerAnswer): void {
+  private answer(message: WorkerMessage): void {
+    if ('op' in message) {
+      this.onDownload?.(message);
+      return;
+    }
     const waiting = this.pending.get(message.id);
     if (waiting === undefined) return;
     this.pending.delete(message.id);
@@ -108,15 +113,17 @@ class WorkerConnection implements SqlConnection {
 /**
  * The opener of `fileName` in the origin-private file system. Each opening starts its own
  * worker; while another tab holds the database, opening waits until that tab lets it go.
- * `room` tells how full the origin's storage is when a write fails.
+ * `onDownload` hears how far the worker's download of the SQLite engine has come; `room` tells how full the
+ * origin's storage is when a write fails.
  */
 export function openBrowserDatabase(
   fileName = 'vantu.db',
+  onDownload?: (progress: WorkerProgress) => void,
   room: StorageRoom = browserStorageRoom,
 ): DatabaseOpener {
   return async (schema) => {
     const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
-    const connection = new WorkerConnection(worker, room);
+    const connection = new WorkerConnection(worker, room, onDownload);
     try {
       await connection.open(fileName);
     } catch (error) {
