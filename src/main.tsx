@@ -6,7 +6,11 @@ import { BrowserHost } from './host/host.browser';
 import { openBrowserDatabase } from './store/database.browser';
 import { LedgerStore } from './store/ledger-store';
 import { BrowserSecureStorage } from './store/secure-storage.browser';
+import { TabChannel } from './store/tab-handover.browser';
 import { runApp } from './ui/start/start';
+import { letGoWhenAsked, pageHandover } from './ui/start/tab-handover';
+import { keepUpToDate, pageIsIdle } from './ui/start/updates';
+import { reloadApp, reloadOnceForMissingFiles, setBeforeReload } from './ui/widgets/app-reload';
 import { loadMyanmarFont } from './ui/widgets/fonts';
 import { requestPersistentStorage } from './ui/widgets/storage-persistence';
 import './ui/theme.css';
@@ -33,12 +37,28 @@ const root = createRoot(element);
 // The Free ledger lives only in this site's storage: ask the browser to keep it. The answer is not awaited.
 void requestPersistentStorage();
 
+// One tab at a time holds the ledger; another one says so and can ask for it.
+const tabs = new TabChannel();
 const store = new LedgerStore({
-  openDatabase: openBrowserDatabase(),
+  openDatabase: openBrowserDatabase('vantu.db', pageHandover(root, tabs)),
   secureStorage: new BrowserSecureStorage(),
   host,
   baseUrl: apiBase,
 });
+
+letGoWhenAsked(root, tabs, store);
+
+// The app reloads itself for a screen of an old version that is gone and for a new version; the ledger closes
+// cleanly first.
+setBeforeReload(() => store.close());
+reloadOnceForMissingFiles();
+if (import.meta.env.PROD) {
+  void keepUpToDate({
+    script: `${import.meta.env.BASE_URL}sw.js`,
+    idle: () => pageIsIdle() && !store.writing && !store.switchingAccount,
+    reload: reloadApp,
+  }).catch(() => undefined);
+}
 
 await runApp(
   root,

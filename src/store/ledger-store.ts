@@ -159,6 +159,11 @@ export class LedgerStore {
     return this.database;
   }
 
+  /** True from the opening of the database until `close` begins. */
+  get holdsDatabase(): boolean {
+    return this.database !== null && this.closing === null;
+  }
+
   get onlineAccount(): boolean {
     return this.accountId !== FREE_ACCOUNT;
   }
@@ -200,10 +205,10 @@ export class LedgerStore {
 
   /** Reads the device and account from secure storage, opens the database, loads the ledger, starts the timer. */
   init(): Promise<void> {
-    return this.tracked(() => this.open());
+    return this.tracked(() => this.start());
   }
 
-  private async open(): Promise<void> {
+  private async start(): Promise<void> {
     const storage = this.secureStorage;
     this.keyboardVibration = (await storage.read(STORAGE_KEYS.keyboardVibration)) === 'true';
     const deviceId = (await storage.read(STORAGE_KEYS.deviceId)) ?? this.uuid();

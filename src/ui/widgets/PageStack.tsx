@@ -78,7 +78,7 @@ export function PageStack({ children }: { children: ReactNode }) {
     <PagesContext.Provider value={value}>
       {children}
       {entries.map((entry) => (
-        <div key={entry.id} className={styles.page}>
+        <div key={entry.id} className={styles.page} data-pushed-page>
           {entry.render(entry.handle)}
         </div>
       ))}
