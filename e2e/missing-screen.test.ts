@@ -28,7 +28,11 @@ afterAll(async () => {
 
 test('the carries screen answered 404 shows the retry line under a working tab bar, and the retry brings it back', async () => {
   // No service worker: the files come from the network, as on a first visit before the app is cached.
-  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...phoneContext,
+    reducedMotion: 'reduce',
+    serviceWorkers: 'block',
+  });
   const page: Page = await context.newPage();
   const faults: string[] = [];
   page.on('pageerror', (error) => faults.push(String(error)));

@@ -48,17 +48,18 @@ const store = new LedgerStore({
 
 letGoWhenAsked(root, tabs, store);
 
-// The app reloads itself for a screen of an old version that is gone and for a new version; the ledger closes
-// cleanly first.
-setBeforeReload(() => store.close());
+// The app reloads itself for a screen of an old version that is gone and for a new version; a ledger open here
+// closes cleanly first (a page still waiting for it from another tab has nothing to close).
+setBeforeReload(async () => {
+  if (store.holdsDatabase) await store.close();
+});
 reloadOnceForMissingFiles();
-if (import.meta.env.PROD) {
-  void keepUpToDate({
-    script: `${import.meta.env.BASE_URL}sw.js`,
-    idle: () => pageIsIdle() && !store.writing && !store.switchingAccount,
-    reload: reloadApp,
-  }).catch(() => undefined);
-}
+// The built app's service worker (the development server has none: its registration fails, unheard).
+void keepUpToDate({
+  script: `${import.meta.env.BASE_URL}sw.js`,
+  idle: () => pageIsIdle() && !store.writing && !store.switchingAccount,
+  reload: reloadApp,
+}).catch(() => undefined);
 
 await runApp(
   root,

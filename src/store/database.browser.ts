@@ -98,7 +98,7 @@ class WorkerConnection implements SqlConnection {
 }
 
 /** How long a page waits at start for the database before it says that another tab holds it. */
-export const START_WAIT_MS = 1_000;
+export const START_WAIT_MS = 600;
 /** How long a page that has asked the holder to let the database go waits for it. */
 export const TAKE_WAIT_MS = 30_000;
 
