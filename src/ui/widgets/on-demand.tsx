@@ -15,6 +15,7 @@ import styles from './widgets.module.css';
 export const LOAD_FAILURE = {
   line: 'ဤစာမျက်နှာကို ဖွင့်မရပါ။ အင်တာနက်ချိတ်ပြီး ထပ်ကြိုးစားပါ',
   retry: 'ထပ်ကြိုးစားမည်',
+  close: 'ပိတ်မည်',
 } as const;
 
 /**
@@ -49,7 +50,7 @@ function OnDemand<P extends object>({
   if (open) wanted.current = true;
   if (!wanted.current) return null;
   return (
-    <LoadFailure card={until !== undefined} shown={open}>
+    <LoadFailure card={until !== undefined} shown={open} onClose={closerOf(props)}>
       <Suspense fallback={null}>
         <Screen {...props} />
       </Suspense>
@@ -57,10 +58,20 @@ function OnDemand<P extends object>({
   );
 }
 
-class LoadFailure extends Component<
-  { card: boolean; shown: boolean; children: ReactNode },
-  { failed: boolean }
-> {
+/** The `onClose` of a sheet's or dialog's properties, which its card offers when the sheet itself cannot come. */
+function closerOf(props: object): (() => void) | undefined {
+  const onClose = (props as { onClose?: unknown }).onClose;
+  return typeof onClose === 'function' ? () => onClose() : undefined;
+}
+
+interface LoadFailureProps {
+  card: boolean;
+  shown: boolean;
+  onClose: (() => void) | undefined;
+  children: ReactNode;
+}
+
+class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -73,6 +84,21 @@ class LoadFailure extends Component<
     const message = (
       <MessageAction line={LOAD_FAILURE.line} action={LOAD_FAILURE.retry} onAction={retryByReload} />
     );
-    return this.props.card ? <div className={styles.loadFailureCard}>{message}</div> : message;
+    if (!this.props.card) return message;
+    const { onClose } = this.props;
+    return (
+      <div className={styles.loadFailureCard}>
+        {message}
+        {onClose && (
+          <button
+            type="button"
+            className={`${styles.textButton} ${styles.loadFailureClose}`}
+            onClick={onClose}
+          >
+            {LOAD_FAILURE.close}
+          </button>
+        )}
+      </div>
+    );
   }
 }
