@@ -7,7 +7,9 @@ import { openBrowserDatabase } from './store/database.browser';
 import { LedgerStore } from './store/ledger-store';
 import { BrowserSecureStorage } from './store/secure-storage.browser';
 import { TabChannel } from './store/tab-handover.browser';
+import { applyPreloadedStyles } from './ui/start/page-styles';
 import { runApp } from './ui/start/start';
+import { reportDownload } from './ui/start/start-progress';
 import { letGoWhenAsked, pageHandover } from './ui/start/tab-handover';
 import { keepUpToDate, pageIsIdle } from './ui/start/updates';
 import { reloadApp, reloadOnceForMissingFiles, setBeforeReload } from './ui/widgets/app-reload';
@@ -15,8 +17,9 @@ import { loadMyanmarFont } from './ui/widgets/fonts';
 import { requestPersistentStorage } from './ui/widgets/storage-persistence';
 import './ui/theme.css';
 
-// The Myanmar font loads while the ledger opens, instead of after the first screen has asked for it.
-const fontsReady = loadMyanmarFont();
+// The app's styles, then the Myanmar font that they declare, load while the ledger opens, instead of after the
+// first screen has asked for them.
+const fontsReady = applyPreloadedStyles().then(() => loadMyanmarFont());
 
 const env = import.meta.env;
 const supportEmail: string = env.VITE_SUPPORT_EMAIL || 'support@dovani.app';
@@ -40,7 +43,11 @@ void requestPersistentStorage();
 // One tab at a time holds the ledger; another one says so and can ask for it.
 const tabs = new TabChannel();
 const store = new LedgerStore({
-  openDatabase: openBrowserDatabase('vantu.db', pageHandover(root, tabs)),
+  openDatabase: openBrowserDatabase(
+    'vantu.db',
+    (progress) => reportDownload(progress),
+    pageHandover(root, tabs),
+  ),
   secureStorage: new BrowserSecureStorage(),
   host,
   baseUrl: apiBase,

@@ -4,7 +4,8 @@
 import type { DatabaseOpener, Row, RunResult, SqlValue } from './database';
 import {
   HELD_ELSEWHERE,
-  type WorkerAnswer,
+  type WorkerMessage,
+  type WorkerProgress,
   type WorkerRequest,
   type WorkerResult,
 } from './database.protocol';
@@ -20,8 +21,11 @@ class WorkerConnection implements SqlConnection {
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
 
-  constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => this.answer(event.data));
+  constructor(
+    private readonly worker: Worker,
+    private readonly onDownload?: (progress: WorkerProgress) => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this.answer(event.data));
     worker.addEventListener('error', (event) => {
       event.preventDefault();
       this.fail(new Error(event.message || 'The database worker failed'));
@@ -77,7 +81,11 @@ class WorkerConnection implements SqlConnection {
     });
   }
 
-  private answer(message: WorkerAnswer): void {
+  private answer(message: WorkerMessage): void {
+    if ('op' in message) {
+      this.onDownload?.(message);
+      return;
+    }
     const waiting = this.pending.get(message.id);
     if (waiting === undefined) return;
     this.pending.delete(message.id);
@@ -124,11 +132,16 @@ export interface TabHandover {
  * The opener of `fileName` in the origin-private file system. Each opening starts its own worker. Without a
  * handover, opening waits while another tab holds the database until that tab lets it go; with one, it waits
  * a moment, then tells the handover, and asks the holder for the database each time the user chooses to.
+ * `onDownload` hears how far the worker's download of the SQLite engine has come.
  */
-export function openBrowserDatabase(fileName = 'vantu.db', handover?: TabHandover): DatabaseOpener {
+export function openBrowserDatabase(
+  fileName = 'vantu.db',
+  onDownload?: (progress: WorkerProgress) => void,
+  handover?: TabHandover,
+): DatabaseOpener {
   return async (schema) => {
     const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
-    const connection = new WorkerConnection(worker);
+    const connection = new WorkerConnection(worker, onDownload);
     try {
       if (handover === undefined) await connection.open(fileName, null);
       else await openHandingOver(connection, fileName, handover);
