@@ -89,9 +89,14 @@ export async function retryByReload(): Promise<void> {
 export function reloadOnceForMissingFiles(): void {
   window.addEventListener('vite:preloadError', () => {
     void (async () => {
-      const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0);
-      if (Date.now() - last < RELOAD_AGAIN_AFTER_MS || !(await pageReachable())) return;
-      sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
+      try {
+        const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0);
+        if (Date.now() - last < RELOAD_AGAIN_AFTER_MS || !(await pageReachable())) return;
+        sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
+      } catch {
+        // Without session storage a reload could not know it was the second: the retry button serves.
+        return;
+      }
       await reloadApp();
     })();
   });
