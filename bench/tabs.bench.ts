@@ -22,7 +22,9 @@ function median(values: number[]): number {
 
 /** Milliseconds from the page's navigation until `text` is on it. */
 async function timeToText(page: Page, text: string): Promise<number> {
-  await page.waitForFunction((wanted) => document.body.innerText.includes(wanted), text, { polling: 'raf' });
+  await page.waitForFunction((wanted) => (document.body.textContent ?? '').includes(wanted), text, {
+    polling: 'raf',
+  });
   return page.evaluate(() => performance.now());
 }
 
