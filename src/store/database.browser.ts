@@ -105,19 +105,29 @@ class WorkerConnection implements SqlConnection {
   }
 }
 
-/** How long a page waits at start for the database before it says that another tab holds it. */
+/** How long a new page waits at start for the database before it says that another tab holds it. */
 export const START_WAIT_MS = 600;
+/** How long a reload of the tab that held the database waits for its previous page to let it go. */
+export const RECLAIM_WAIT_MS = 10_000;
 /** How long a page that has asked the holder to let the database go waits for it. */
 export const TAKE_WAIT_MS = 30_000;
 
 /** Where this page's first attempt at the database starts. */
 export type FirstAttempt =
-  /** Wait a moment (the page it reloads lets the database go as it unloads), then report another holder. */
+  /** Wait a moment, then report another holder (a new tab). */
   | 'wait'
+  /** Wait for this tab's previous page to let the database go as it unloads (a reload of the holder). */
+  | 'reclaim'
   /** Ask the holder to let it go and wait for it (the user chose this tab before a reload). */
   | 'take'
   /** Report another holder at once (this tab was without the database before a reload). */
   | 'report';
+
+const WAIT_MS: Record<Exclude<FirstAttempt, 'report'>, number> = {
+  wait: START_WAIT_MS,
+  reclaim: RECLAIM_WAIT_MS,
+  take: TAKE_WAIT_MS,
+};
 
 /** How a page deals with another tab of the app that holds the database. */
 export interface TabHandover {
@@ -126,6 +136,8 @@ export interface TabHandover {
   heldElsewhere(): Promise<void>;
   /** Asks the tab that holds the database to let it go. */
   askHolder(): void;
+  /** This page holds the database now. */
+  opened(): void;
 }
 
 /**
@@ -157,11 +169,12 @@ async function openHandingOver(connection: WorkerConnection, fileName: string, h
   let attempt = handover.firstAttempt;
   for (;;) {
     if (attempt !== 'report') {
-      const opening = connection.open(fileName, attempt === 'take' ? TAKE_WAIT_MS : START_WAIT_MS);
+      const opening = connection.open(fileName, WAIT_MS[attempt]);
       // Asked once this page's request for the lock is on its way, so that the lock comes here when let go.
       if (attempt === 'take') handover.askHolder();
       try {
         await opening;
+        handover.opened();
         return;
       } catch (error) {
         if (!(error instanceof Error && error.name === HELD_ELSEWHERE)) throw error;
