@@ -60,7 +60,7 @@ export async function openTestApp(
   const service = options.service ?? (() => json(503, { message: 'offline' }));
   const store = new LedgerStore({
     // One file for every test (the file pool of the browser is small); `close` empties it again.
-    openDatabase: openBrowserDatabase('ui-test.db', undefined, options.storageRoom),
+    openDatabase: openBrowserDatabase('ui-test.db', undefined, undefined, options.storageRoom),
     secureStorage: storage,
     host,
     baseUrl: 'https://ledger.test/api',
