@@ -3,7 +3,7 @@
 // minute, shown from 12:01:00 and provisional until it settles at 12:02:00. The evening session trades from
 // 14:00 to 16:30: its result, timed 16:30, is the reading of 16:29:30, shown from 16:30:00 and settled at once.
 
-import { MYANMAR_OFFSET_MS } from '../../src/shared/time';
+import { MYANMAR_OFFSET, MYANMAR_OFFSET_MS } from '../../src/shared/time';
 
 const SECOND = 1_000;
 const DAY = 24 * 60 * 60 * SECOND;
@@ -89,5 +89,5 @@ export function myanmarDateTime(ms: number): string {
 
 /** ISO 8601 with the Myanmar offset: "YYYY-MM-DDTHH:MM:SS+06:30". */
 export function myanmarIso(ms: number): string {
-  return `${myanmarDateTime(ms).replace(' ', 'T')}+06:30`;
+  return `${myanmarDateTime(ms).replace(' ', 'T')}${MYANMAR_OFFSET}`;
 }

@@ -11,7 +11,7 @@
 import { commissionOf, payoutOf, profitFor, sumOf } from '../finance';
 import { isObject } from '../shared/json';
 import type { ModeSettings } from '../shared/records';
-import { MYANMAR_OFFSET_MS, parseIsoMicros } from '../shared/time';
+import { MYANMAR_OFFSET, MYANMAR_OFFSET_MS, parseIsoMicros } from '../shared/time';
 import type { LiveData } from './live-feed';
 
 export type FinalSession = 'morning' | 'evening';
@@ -196,11 +196,11 @@ export class FinalAlerts {
   /** The timed snapshot: a reading just before 16:29:30 becomes the candidate; an answer just after accepts it. */
   private watchSnapshot(answer: LiveData, day: string, asOf: number): void {
     if (this.acceptedSnapshot !== undefined || answer.status !== 'live') return;
-    const close = parseIsoMicros(`${day}T16:29:30+06:30`) as number;
+    const close = parseIsoMicros(`${day}T16:29:30${MYANMAR_OFFSET}`) as number;
     const sinceClose = millisBetween(close, asOf);
     const live = answer.live;
     if (isObject(live) && typeof live.time === 'string') {
-      const readAt = parseIsoMicros(`${live.time.replace(' ', 'T')}+06:30`);
+      const readAt = parseIsoMicros(`${live.time.replace(' ', 'T')}${MYANMAR_OFFSET}`);
       const beforeClose = readAt === undefined ? -1 : millisBetween(readAt, close);
       if (
         Math.abs(sinceClose) <= SNAPSHOT_WINDOW_MS &&

@@ -5,6 +5,9 @@
 /** Myanmar time is UTC+06:30 all year: a Myanmar wall-clock reading is UTC milliseconds plus this. */
 export const MYANMAR_OFFSET_MS = (6 * 60 + 30) * 60_000;
 
+/** The same offset as ISO 8601 writes it after a Myanmar wall-clock time. */
+export const MYANMAR_OFFSET = '+06:30';
+
 const ISO_FORM =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)$/;
 
