@@ -346,3 +346,33 @@ http {
     }, 60_000);
   },
 );
+
+describe('filling the template', () => {
+  const good = {
+    serverName: 'ledger.example.com',
+    certificate: '/etc/ssl/ledger.pem',
+    certificateKey: '/etc/ssl/ledger.key',
+    upstreams: ['127.0.0.1:8081', '127.0.0.1:8082'],
+  };
+  const template = readFileSync(templatePath, 'utf8');
+
+  test('every placeholder is filled, and each upstream gets its own server line with max_fails', () => {
+    const filled = fillNginxTemplate(template, good);
+    expect(filled).not.toContain('{{');
+    expect(filled.match(/^\s+server 127\.0\.0\.1:808[12] max_fails=\d+ fail_timeout=\d+s;$/gm)).toHaveLength(
+      2,
+    );
+    expect(filled).toContain('ssl_certificate_key /etc/ssl/ledger.key;');
+  });
+
+  test.each([
+    ['a value that ends the directive', { serverName: 'ledger.example.com; include /etc/shadow' }],
+    ['a block', { certificate: '/x.pem}' }],
+    ['a variable', { certificateKey: '$request_uri' }],
+    ['a new line', { upstreams: ['127.0.0.1:8081\nserver evil:80'] }],
+    ['no upstream', { upstreams: [] }],
+    ['no server name', { serverName: '' }],
+  ])('refuses %s', (_, change) => {
+    expect(() => fillNginxTemplate(template, { ...good, ...change })).toThrow(/nginx configuration/);
+  });
+});
