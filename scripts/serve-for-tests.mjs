@@ -32,6 +32,8 @@ export async function startService(settings = {}) {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
+    // Nothing stands in front of it to take it out: it may stop at once.
+    SHUTDOWN_DRAIN_SECONDS: '0',
     ...settings,
   };
   delete env.DATABASE_URL;
