@@ -1,9 +1,9 @@
 // The filled nginx template in Debian's nginx, in front of two service processes that trust it: phones on their
 // own addresses (127.0.0.2, 127.0.0.3) speak HTTP/2 over TLS to nginx, which reaches the services from 127.0.0.1.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { type ClientHttp2Session, connect as http2Connect } from 'node:http2';
-import { createServer, connect as netConnect } from 'node:net';
+import { connect as netConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
@@ -13,38 +13,11 @@ import { addAccount } from '../server/accounts';
 import { type LedgerDatabase, openDatabase } from '../server/db/database';
 import { MESSAGES } from '../server/messages';
 import { batchBody, freshPostgres, POSTGRES_URL } from '../server/test-support';
+import { nginxMissing, startLocalNginx } from './local-nginx.mjs';
 import { fillNginxTemplate, templatePath } from './nginx-config.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function findProgram(name: string, places: string[]): string | undefined {
-  for (const place of places) if (existsSync(place)) return place;
-  try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const nginx = findProgram('nginx', ['/usr/sbin/nginx']);
-const openssl = findProgram('openssl', ['/usr/bin/openssl']);
-const missing = nginx === undefined ? 'nginx' : openssl === undefined ? 'openssl' : undefined;
-if (missing !== undefined) {
-  console.log(
-    `nginx test skipped: ${missing} is not installed (Debian's ${missing} package; .ci/run installs it)`,
-  );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+if (nginxMissing !== undefined) console.log(`nginx test skipped: ${nginxMissing}`);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -125,14 +98,14 @@ function startService(env: NodeJS.ProcessEnv): Promise<Service> {
   });
 }
 
-describe.skipIf(missing !== undefined)(
+describe.skipIf(nginxMissing !== undefined)(
   'nginx with the filled template in front of two service processes',
   () => {
     const dir = mkdtempSync(join(tmpdir(), 'dovani-nginx-'));
     let database: LedgerDatabase;
     let dropPostgres: (() => Promise<void>) | undefined;
     const services: Service[] = [];
-    let proxy: ChildProcess | undefined;
+    let proxy: Awaited<ReturnType<typeof startLocalNginx>> | undefined;
     let port = 0;
     let ca = '';
     const sessions: ClientHttp2Session[] = [];
@@ -143,31 +116,6 @@ describe.skipIf(missing !== undefined)(
     };
 
     beforeAll(async () => {
-      execFileSync(
-        openssl as string,
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'ec',
-          '-pkeyopt',
-          'ec_paramgen_curve:prime256v1',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=dovani.test',
-          '-addext',
-          'subjectAltName=DNS:dovani.test',
-          '-keyout',
-          join(dir, 'key.pem'),
-          '-out',
-          join(dir, 'cert.pem'),
-        ],
-        { stdio: 'ignore' },
-      );
-      ca = readFileSync(join(dir, 'cert.pem'), 'utf8');
-
       const postgres = POSTGRES_URL === undefined ? undefined : await freshPostgres();
       dropPostgres = postgres?.drop;
       const env: NodeJS.ProcessEnv = {
@@ -185,70 +133,14 @@ describe.skipIf(missing !== undefined)(
       await addAccount(database, 'phone owner', 'the right one');
       services.push(...(await Promise.all([startService(env), startService(env)])));
 
-      port = await freePort();
-      const site = fillNginxTemplate(readFileSync(templatePath, 'utf8'), {
-        serverName: 'dovani.test',
-        certificate: join(dir, 'cert.pem'),
-        certificateKey: join(dir, 'key.pem'),
-        upstreams: services.map((s) => s.upstream),
-      });
-      // The template's own listeners are the machine's ports 443 and 80: here a free loopback port, and none.
-      expect(site).toContain('listen 443 ssl http2;');
-      const plainPort = await freePort();
-      const local = site
-        .replace('listen 443 ssl http2;', `listen 127.0.0.1:${port} ssl http2;`)
-        .replace('listen [::]:443 ssl http2;', '')
-        .replace('listen 80;', `listen 127.0.0.1:${plainPort};`)
-        .replace('listen [::]:80;', '');
-      writeFileSync(join(dir, 'dovani.conf'), local);
-      for (const temp of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, temp));
-      // Run as root (as in CI), nginx's workers would otherwise become "nobody", who may not enter this folder.
-      const asRoot = process.getuid?.() === 0;
-      writeFileSync(
-        join(dir, 'nginx.conf'),
-        `${asRoot ? 'user root;\n' : ''}daemon off;
-worker_processes 1;
-pid ${join(dir, 'nginx.pid')};
-error_log ${join(dir, 'error.log')} warn;
-events { worker_connections 512; }
-http {
-  access_log ${join(dir, 'access.log')};
-  client_body_temp_path ${join(dir, 'body')};
-  proxy_temp_path ${join(dir, 'proxy')};
-  fastcgi_temp_path ${join(dir, 'fastcgi')};
-  uwsgi_temp_path ${join(dir, 'uwsgi')};
-  scgi_temp_path ${join(dir, 'scgi')};
-  include ${join(dir, 'dovani.conf')};
-}
-`,
-      );
-      proxy = spawn(
-        nginx as string,
-        ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')],
-        {
-          stdio: ['ignore', 'inherit', 'inherit'],
-        },
-      );
-      // Ready once a TLS handshake succeeds.
-      for (let i = 0; ; i++) {
-        const ready = await new Promise<boolean>((resolve) => {
-          const socket = tlsConnect({ host: '127.0.0.1', port, servername: 'dovani.test', ca }, () => {
-            socket.end();
-            resolve(true);
-          });
-          socket.once('error', () => resolve(false));
-        });
-        if (ready) break;
-        if (i === 100 || proxy.exitCode !== null) {
-          throw new Error(`nginx did not start: ${readFileSync(join(dir, 'error.log'), 'utf8')}`);
-        }
-        await sleep(100);
-      }
+      proxy = await startLocalNginx({ dir, upstreams: services.map((s) => s.upstream) });
+      port = proxy.port;
+      ca = proxy.ca;
     }, 120_000);
 
     afterAll(async () => {
       for (const session of sessions) session.destroy();
-      proxy?.kill('SIGQUIT');
+      await proxy?.stop();
       for (const service of services) service.child.kill('SIGINT');
       await Promise.all(services.map((s) => s.exited));
       await database?.close();
