@@ -1,28 +1,34 @@
 // A thousand phones on three service processes that share one PostgreSQL database. 1,000 signed-in phones of
 // 200 accounts (five each), spread round-robin over the processes, each on its own kept-alive connection and
 // doing what a phone does: every 5 s `/generation` and the pull from its cursor (`/sync`, following `hasMore`);
-// a batch every 20 to 40 s; the live feed at the pace its answers ask for; now and then a manual carry of part of
-// a number it bet on, or a settings save. First 10 phones alone (the floor), then the fleet, ramped up over
-// RAMP_S and measured over STEADY_S.
+// a batch every 20 to 40 s; the live feed at the pace its answers ask for (its clock set in a trading session,
+// where that is a poll every 2 s); now and then a manual carry of part of
+// a number it bet on, or a settings save. The fleet is ramped up over RAMP_S and measured over STEADY_S; then,
+// behind nginx, the three processes are restarted one at a time (SIGTERM, then a new one on the same port) while
+// the phones go on; last, 10 phones alone on the same processes (the floor). Where nginx is installed the phones
+// speak HTTPS to it (the filled deploy template, in front of the processes), else straight to the processes.
 // Prints requests per second, each route's p50/p99/max, the errors (any answer the phone did not cause and any
 // connection failure: target 0), each process's resident memory at the start and the end of the steady part
-// (target: at most 10 % growth), PostgreSQL's connections at their peak, and /sync's p99 under the fleet as a
-// ratio to its p99 with 10 phones (target at most 3).
+// (target: at most 10 % growth), PostgreSQL's connections at their peak, /sync's p99 under the fleet as a ratio
+// to its p99 with 10 phones (target at most 3), and the requests that failed during the rolling restart (target 0).
 // Needs a PostgreSQL server where it may create a scratch database: DATABASE_URL_TEST (as the tests).
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { freePort, nginxMissing, startLocalNginx } from '../scripts/local-nginx.mjs';
 import { newToken, tokenHash } from '../server/accounts';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { scratchPostgres } from '../server/postgres-scratch';
 import { isPostgresUrl, loopbackSettings } from '../server/settings';
+import { shutDown } from '../server/shutdown';
 import { seedAccounts } from './seed';
 
 const PROCESSES = 3;
@@ -34,7 +40,11 @@ const CLIENTS = 4;
 const FLOOR_S = Number(process.env.FLEET_FLOOR_S ?? 60);
 const RAMP_S = Number(process.env.FLEET_RAMP_S ?? 30);
 const STEADY_S = Number(process.env.FLEET_STEADY_S ?? 180);
+/** The phones go on this long after the steady part, while the processes are restarted one by one. */
+const RESTART_S = 45;
 const TICK_MS = 5000;
+/** The live feed's market clock starts in a morning session: its pace is then a poll every 2 s, the busiest. */
+const LIVE_CLOCK = Date.parse('2027-01-04T10:30:00+06:30');
 /** A phone's request time-out. */
 const TIMEOUT_MS = 20_000;
 /** Per tick: a carry about every 4 minutes, a settings save about every 10. */
@@ -57,6 +67,9 @@ interface ClientReport {
   durations: Record<string, number[]>;
   /** Answers that the phone did not cause and failed connections, with a few of their texts. */
   errors: number;
+  /** The same after the steady part, while the processes are restarted. */
+  restartErrors: number;
+  restartRequests: number;
   errorSamples: string[];
   /** Refusals that a phone causes itself (a settings save over another phone's), by status. */
   refusals: Record<string, number>;
@@ -64,10 +77,23 @@ interface ClientReport {
   loopMaxMs: number;
 }
 
-/** A child: one service process on the shared database; reports its resident memory when asked. */
-async function serve(databaseUrl: string, dataDir: string): Promise<void> {
-  const app = await buildApp(loopbackSettings(dataDir, { databaseUrl }));
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+/**
+ * A child: one service process on the shared database, on its port; reports its resident memory when asked,
+ * drains and stops on SIGTERM as the service does.
+ */
+async function serve(databaseUrl: string, dataDir: string, port: number, proxied: boolean): Promise<void> {
+  const settings = loopbackSettings(dataDir, {
+    databaseUrl,
+    trustedProxies: proxied ? '127.0.0.1' : undefined,
+    liveClock: LIVE_CLOCK,
+  });
+  const app = await buildApp(settings);
+  process.once('SIGTERM', () => {
+    void shutDown(app, { drainMs: settings.shutdownDrainMs, graceMs: settings.shutdownGraceMs }).then(
+      (code) => process.exit(code),
+    );
+  });
+  const url = await app.listen({ port, host: '127.0.0.1' });
   process.send?.({ url });
   process.on('message', async (message) => {
     if (message === 'memory') {
@@ -83,13 +109,17 @@ async function serve(databaseUrl: string, dataDir: string): Promise<void> {
 async function phones(): Promise<void> {
   const task = await new Promise<{
     phones: { url: string; token: string }[];
+    ca: string | undefined;
     rampMs: number;
     measureFromMs: number;
+    steadyUntilMs: number;
     untilMs: number;
   }>((resolve) => process.once('message', (m) => resolve(m as never)));
   const report: ClientReport = {
     durations: {},
     errors: 0,
+    restartErrors: 0,
+    restartRequests: 0,
     errorSamples: [],
     refusals: {},
     requests: 0,
@@ -98,15 +128,18 @@ async function phones(): Promise<void> {
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
   const startedAt = Date.now();
-  const measuring = () => Date.now() - startedAt >= task.measureFromMs;
+  const elapsed = () => Date.now() - startedAt;
+  const measuring = () => elapsed() >= task.measureFromMs && elapsed() < task.steadyUntilMs;
+  const restarting = () => elapsed() >= task.steadyUntilMs;
   const failed = (text: string) => {
-    if (!measuring()) return;
-    report.errors += 1;
+    if (restarting()) report.restartErrors += 1;
+    else if (measuring()) report.errors += 1;
+    else return;
     if (report.errorSamples.length < 10) report.errorSamples.push(text);
   };
 
   const ask = (
-    phone: { agent: Agent; url: URL; token: string },
+    phone: { agent: HttpAgent; url: URL; token: string },
     method: 'GET' | 'POST',
     path: string,
     route: Route,
@@ -115,10 +148,12 @@ async function phones(): Promise<void> {
     new Promise((resolve) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const began = performance.now();
+      const request = phone.url.protocol === 'https:' ? httpsRequest : httpRequest;
       const req = request(
         {
           agent: phone.agent,
-          host: phone.url.hostname,
+          host: '127.0.0.1',
+          servername: phone.url.hostname,
           port: phone.url.port,
           method,
           path: `/api${path}`,
@@ -140,8 +175,8 @@ async function phones(): Promise<void> {
             const status = res.statusCode ?? 0;
             if (measuring()) {
               report.requests += 1;
-              (report.durations[route] ??= []).push(performance.now() - began);
-            }
+              record(report.durations, route, [performance.now() - began]);
+            } else if (restarting()) report.restartRequests += 1;
             let parsed: Record<string, unknown> = {};
             try {
               parsed = JSON.parse(text);
@@ -173,9 +208,11 @@ async function phones(): Promise<void> {
   };
 
   const runPhone = async (given: { url: string; token: string }, index: number) => {
+    const url = new URL(given.url);
+    const options = { keepAlive: true, maxSockets: 1 };
     const phone = {
-      agent: new Agent({ keepAlive: true, maxSockets: 1 }),
-      url: new URL(given.url),
+      agent: url.protocol === 'https:' ? new HttpsAgent({ ...options, ca: task.ca }) : new HttpAgent(options),
+      url,
       token: given.token,
     };
     await sleep((task.rampMs * index) / task.phones.length + Math.random() * 100);
@@ -258,6 +295,12 @@ async function phones(): Promise<void> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+function record(durations: Record<string, number[]>, route: string, values: number[]): void {
+  const list = durations[route] ?? [];
+  durations[route] = list;
+  list.push(...values);
+}
+
 function child(args: string[]): ChildProcess {
   return fork(self, args, { stdio: 'inherit' });
 }
@@ -282,7 +325,13 @@ function quantile(sorted: number[], q: number): number {
 /** Runs phones in CLIENTS processes; the merged report. */
 async function runPhones(
   phones: { url: string; token: string }[],
-  timing: { rampMs: number; measureFromMs: number; untilMs: number },
+  timing: {
+    ca: string | undefined;
+    rampMs: number;
+    measureFromMs: number;
+    steadyUntilMs: number;
+    untilMs: number;
+  },
   clients: number,
 ): Promise<ClientReport> {
   const children = Array.from({ length: clients }, () => child(['phones']));
@@ -294,16 +343,20 @@ async function runPhones(
   const merged: ClientReport = {
     durations: {},
     errors: 0,
+    restartErrors: 0,
+    restartRequests: 0,
     errorSamples: [],
     refusals: {},
     requests: 0,
     loopMaxMs: 0,
   };
   for (const r of all) {
-    for (const [route, list] of Object.entries(r.durations)) (merged.durations[route] ??= []).push(...list);
+    for (const [route, list] of Object.entries(r.durations)) record(merged.durations, route, list);
     for (const [kind, n] of Object.entries(r.refusals))
       merged.refusals[kind] = (merged.refusals[kind] ?? 0) + n;
     merged.errors += r.errors;
+    merged.restartErrors += r.restartErrors;
+    merged.restartRequests += r.restartRequests;
     merged.errorSamples.push(...r.errorSamples);
     merged.requests += r.requests;
     merged.loopMaxMs = Math.max(merged.loopMaxMs, r.loopMaxMs);
@@ -350,40 +403,46 @@ async function moreTokens(databaseUrl: string, dataDir: string, tokens: string[]
   return all;
 }
 
+/** A service child on `port`, once it listens. */
+async function startService(url: string, dataDir: string, port: number, proxied: boolean) {
+  const service = child(['serve', url, dataDir, String(port), proxied ? 'proxied' : 'direct']);
+  await message<{ url: string }>(service);
+  return service;
+}
+
 async function main(): Promise<void> {
   const serverUrl = process.env.DATABASE_URL_TEST;
   if (!isPostgresUrl(serverUrl)) {
     console.log('skipped: set DATABASE_URL_TEST to a PostgreSQL server where a scratch database may be made');
     return;
   }
+  const proxied = nginxMissing === undefined;
+  if (!proxied) console.log(`phones straight to the processes, without the rolling restart: ${nginxMissing}`);
   const scratch = await scratchPostgres(serverUrl);
   const dataDir = mkdtempSync(join(tmpdir(), 'ledger-fleet-'));
   const services: ChildProcess[] = [];
   const watcher = new pg.Client({ connectionString: serverUrl });
+  let proxy: Awaited<ReturnType<typeof startLocalNginx>> | undefined;
   try {
     const settings = { dataDir, databaseUrl: scratch.url };
     const firstTokens = await seedAccounts(settings, ACCOUNTS, BATCHES_PER_ACCOUNT, 'fleet');
     const tokens = await moreTokens(scratch.url, dataDir, firstTokens);
     console.log(
-      `seeded ${ACCOUNTS} accounts × ${BATCHES_PER_ACCOUNT} batches, ${tokens.length} phones; floor ${FLOOR_S} s, ramp ${RAMP_S} s, steady ${STEADY_S} s`,
+      `seeded ${ACCOUNTS} accounts × ${BATCHES_PER_ACCOUNT} batches, ${tokens.length} phones; ramp ${RAMP_S} s, steady ${STEADY_S} s, floor ${FLOOR_S} s`,
     );
-    const urls: string[] = [];
-    for (let i = 0; i < PROCESSES; i++) {
-      const service = child(['serve', scratch.url, dataDir]);
-      services.push(service);
-      urls.push((await message<{ url: string }>(service)).url);
+    const ports: number[] = [];
+    for (let i = 0; i < PROCESSES; i++) ports.push(await freePort());
+    for (const port of ports) services.push(await startService(scratch.url, dataDir, port, proxied));
+    const upstreams = ports.map((port) => `127.0.0.1:${port}`);
+    if (proxied) {
+      proxy = await startLocalNginx({ dir: mkdtempSync(join(dataDir, 'nginx-')), upstreams, workers: 2 });
+      console.log(`the phones speak HTTPS to nginx (the filled template) in front of ${PROCESSES} processes`);
     }
-    // Phone p of account a is tokens[a * 5 + p]; the phones of an account land on different processes.
-    const fleet = tokens.map((token, i) => ({ token, url: urls[i % PROCESSES] }));
-
-    const floorPhones = fleet.filter((_, i) => i % PHONES_PER_ACCOUNT === 0).slice(0, FLOOR_PHONES);
-    const floor = await runPhones(
-      floorPhones,
-      { rampMs: 5000, measureFromMs: 10_000, untilMs: (10 + FLOOR_S) * 1000 },
-      1,
-    );
-    console.log(`${FLOOR_PHONES} phones (the floor), ${FLOOR_S} s:`);
-    printRoutes(floor);
+    const entry = proxy === undefined ? undefined : `https://dovani.test:${proxy.port}`;
+    // Phone p of account a is tokens[a * 5 + p]; straight to the processes, an account's phones land on
+    // different ones, round-robin.
+    const fleet = tokens.map((token, i) => ({ token, url: entry ?? `http://${upstreams[i % PROCESSES]}` }));
+    const ca = proxy?.ca;
 
     await watcher.connect();
     const scratchName = new URL(scratch.url).pathname.slice(1);
@@ -408,24 +467,52 @@ async function main(): Promise<void> {
         }),
       );
     const rampMs = RAMP_S * 1000;
-    // The steady part begins a tick after the ramp, once the last phones have made their first pulls.
+    // The steady part begins two ticks after the ramp, once the last phones have made their first pulls.
     const measureFromMs = rampMs + TICK_MS * 2;
-    const untilMs = measureFromMs + STEADY_S * 1000;
-    const running = runPhones(fleet, { rampMs, measureFromMs, untilMs }, CLIENTS);
+    const steadyUntilMs = measureFromMs + STEADY_S * 1000;
+    const untilMs = steadyUntilMs + (proxied ? RESTART_S * 1000 : 0);
+    const running = runPhones(fleet, { ca, rampMs, measureFromMs, steadyUntilMs, untilMs }, CLIENTS);
     await sleep(measureFromMs);
     const rssStart = await memory();
     await sleep(STEADY_S * 1000);
     const rssEnd = await memory();
-    const report = await running;
     clearInterval(watching);
+    const restarts: string[] = [];
+    if (proxied) {
+      for (let i = 0; i < PROCESSES; i++) {
+        const began = Date.now();
+        const stopping = services[i];
+        const code = await new Promise<number | null>((resolve) => {
+          stopping.once('exit', resolve);
+          stopping.kill('SIGTERM');
+        });
+        services[i] = await startService(scratch.url, dataDir, ports[i], proxied);
+        restarts.push(
+          `process ${i + 1}: exit ${code}, back in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+        );
+        await sleep(5000);
+      }
+    }
+    const report = await running;
 
-    console.log(`${fleet.length} phones over ${PROCESSES} processes, ${STEADY_S} s steady:`);
+    const floorPhones = fleet.filter((_, i) => i % PHONES_PER_ACCOUNT === 0).slice(0, FLOOR_PHONES);
+    const floor = await runPhones(
+      floorPhones,
+      {
+        ca,
+        rampMs: 5000,
+        measureFromMs: 10_000,
+        steadyUntilMs: (10 + FLOOR_S) * 1000,
+        untilMs: (10 + FLOOR_S) * 1000,
+      },
+      1,
+    );
+
+    console.log(`${fleet.length} phones, ${STEADY_S} s steady:`);
     printRoutes(report);
     console.log(`requests per second: ${(report.requests / STEADY_S).toFixed(0)}`);
     console.log(
-      `errors (answers the phone did not cause, failed connections): ${report.errors} (target ${TARGET_ERRORS})${
-        report.errorSamples.length > 0 ? `\n  e.g. ${report.errorSamples.slice(0, 5).join('\n  e.g. ')}` : ''
-      }`,
+      `errors (answers the phone did not cause, failed connections): ${report.errors} (target ${TARGET_ERRORS})`,
     );
     console.log(
       `refusals the phones caused themselves: ${JSON.stringify(report.refusals)}; phone processes' longest event-loop delay ${report.loopMaxMs.toFixed(0)} ms`,
@@ -440,16 +527,33 @@ async function main(): Promise<void> {
         .join(', ')} (target at most ${TARGET_GROWTH * 100} %)`,
     );
     console.log(`PostgreSQL connections at the peak: ${peak.total} open, ${peak.active} in use`);
+    if (proxied) {
+      console.log(
+        `rolling restart (${restarts.join('; ')}): ${report.restartErrors} of ${report.restartRequests} requests failed (target 0)`,
+      );
+    }
+    if (report.errorSamples.length > 0)
+      console.log(`  e.g. ${report.errorSamples.slice(0, 5).join('\n  e.g. ')}`);
+    console.log(`${FLOOR_PHONES} phones alone afterwards (the floor), ${FLOOR_S} s:`);
+    printRoutes(floor);
     const ratio = syncP99(report) / syncP99(floor);
     console.log(
       `/sync p99: ${syncP99(report).toFixed(1)} ms under the fleet, ${syncP99(floor).toFixed(1)} ms with ${FLOOR_PHONES} phones: ratio ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`,
     );
-    if (report.errors > TARGET_ERRORS || Math.max(...growth) > TARGET_GROWTH || ratio > TARGET_RATIO) {
+    if (
+      report.errors > TARGET_ERRORS ||
+      report.restartErrors > 0 ||
+      floor.errors > 0 ||
+      Math.max(...growth) > TARGET_GROWTH ||
+      ratio > TARGET_RATIO
+    ) {
       process.exitCode = 1;
     }
   } finally {
     await watcher.end().catch(() => {});
+    await proxy?.stop();
     for (const service of services) {
+      if (service.exitCode !== null) continue;
       service.send('stop');
       await new Promise((resolve) => service.once('exit', resolve));
     }
@@ -458,6 +562,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4]);
+if (process.argv[2] === 'serve')
+  await serve(process.argv[3], process.argv[4], Number(process.argv[5]), process.argv[6] === 'proxied');
 else if (process.argv[2] === 'phones') await phones();
 else await main();
