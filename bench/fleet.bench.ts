@@ -77,6 +77,19 @@ interface ClientReport {
   loopMaxMs: number;
 }
 
+function emptyReport(): ClientReport {
+  return {
+    durations: {},
+    errors: 0,
+    restartErrors: 0,
+    restartRequests: 0,
+    errorSamples: [],
+    refusals: {},
+    requests: 0,
+    loopMaxMs: 0,
+  };
+}
+
 /**
  * A child: one service process on the shared database, on its port; reports its resident memory when asked,
  * drains and stops on SIGTERM as the service does.
@@ -97,7 +110,10 @@ async function serve(databaseUrl: string, dataDir: string, port: number, proxied
   process.send?.({ url });
   process.on('message', async (message) => {
     if (message === 'memory') {
-      process.send?.({ rss: process.memoryUsage().rss });
+      // What it holds, as the system sees it; then what its heap keeps once the garbage is collected.
+      const { rss } = process.memoryUsage();
+      globalThis.gc?.();
+      process.send?.({ rss, heapUsed: process.memoryUsage().heapUsed });
       return;
     }
     await app.close();
@@ -115,16 +131,7 @@ async function phones(): Promise<void> {
     steadyUntilMs: number;
     untilMs: number;
   }>((resolve) => process.once('message', (m) => resolve(m as never)));
-  const report: ClientReport = {
-    durations: {},
-    errors: 0,
-    restartErrors: 0,
-    restartRequests: 0,
-    errorSamples: [],
-    refusals: {},
-    requests: 0,
-    loopMaxMs: 0,
-  };
+  const report = emptyReport();
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
   const startedAt = Date.now();
@@ -302,7 +309,7 @@ function record(durations: Record<string, number[]>, route: string, values: numb
 }
 
 function child(args: string[]): ChildProcess {
-  return fork(self, args, { stdio: 'inherit' });
+  return fork(self, args, { stdio: 'inherit', execArgv: [...process.execArgv, '--expose-gc'] });
 }
 
 function message<T>(process: ChildProcess): Promise<T> {
@@ -340,16 +347,7 @@ async function runPhones(
     c.send({ phones: phones.filter((_, p) => p % clients === i), ...timing });
   });
   const all = await Promise.all(reports);
-  const merged: ClientReport = {
-    durations: {},
-    errors: 0,
-    restartErrors: 0,
-    restartRequests: 0,
-    errorSamples: [],
-    refusals: {},
-    requests: 0,
-    loopMaxMs: 0,
-  };
+  const merged = emptyReport();
   for (const r of all) {
     for (const [route, list] of Object.entries(r.durations)) record(merged.durations, route, list);
     for (const [kind, n] of Object.entries(r.refusals))
@@ -461,9 +459,9 @@ async function main(): Promise<void> {
     const memory = () =>
       Promise.all(
         services.map((s) => {
-          const answer = message<{ rss: number }>(s);
+          const answer = message<{ rss: number; heapUsed: number }>(s);
           s.send('memory');
-          return answer.then((m) => m.rss);
+          return answer;
         }),
       );
     const rampMs = RAMP_S * 1000;
@@ -517,14 +515,15 @@ async function main(): Promise<void> {
     console.log(
       `refusals the phones caused themselves: ${JSON.stringify(report.refusals)}; phone processes' longest event-loop delay ${report.loopMaxMs.toFixed(0)} ms`,
     );
-    const growth = rssEnd.map((end, i) => end / rssStart[i] - 1);
+    const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+    const growth = rssEnd.map((end, i) => end.rss / rssStart[i].rss - 1);
     console.log(
       `resident memory per process, start → end of the steady part: ${rssStart
-        .map(
-          (start, i) =>
-            `${(start / 2 ** 20).toFixed(0)} → ${(rssEnd[i] / 2 ** 20).toFixed(0)} MB (${(growth[i] * 100).toFixed(1)} %)`,
-        )
+        .map((start, i) => `${mb(start.rss)} → ${mb(rssEnd[i].rss)} MB (${(growth[i] * 100).toFixed(1)} %)`)
         .join(', ')} (target at most ${TARGET_GROWTH * 100} %)`,
+    );
+    console.log(
+      `  heap kept after a full collection: ${rssStart.map((start, i) => `${mb(start.heapUsed)} → ${mb(rssEnd[i].heapUsed)} MB`).join(', ')}`,
     );
     console.log(`PostgreSQL connections at the peak: ${peak.total} open, ${peak.active} in use`);
     if (proxied) {

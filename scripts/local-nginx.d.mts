@@ -1,5 +1,5 @@
 export const nginxMissing: string | undefined;
-export function freePort(): Promise<number>;
+export { freePort } from './serve-for-tests.mjs';
 export function startLocalNginx(options: { dir: string; upstreams: string[]; workers?: number }): Promise<{
   port: number;
   ca: string;

@@ -3,10 +3,12 @@
 // "dovani.test" is made with openssl. `stop()` ends nginx; the caller removes the folder.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { fillNginxTemplate, templatePath } from './nginx-config.mjs';
+import { freePort } from './serve-for-tests.mjs';
+
+export { freePort };
 
 function findProgram(name, places) {
   for (const place of places) if (existsSync(place)) return place;
@@ -27,17 +29,6 @@ export const nginxMissing =
     : openssl === undefined
       ? "openssl is not installed (Debian's openssl package)"
       : undefined;
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
