@@ -42,6 +42,7 @@ const RAMP_S = Number(process.env.FLEET_RAMP_S ?? 30);
 const STEADY_S = Number(process.env.FLEET_STEADY_S ?? 180);
 /** The phones go on this long after the steady part, while the processes are restarted one by one. */
 const RESTART_S = 45;
+const SAMPLE_S = 30;
 const TICK_MS = 5000;
 /** The live feed's market clock starts in a morning session: its pace is then a poll every 2 s, the busiest. */
 const LIVE_CLOCK = Date.parse('2027-01-04T10:30:00+06:30');
@@ -95,6 +96,10 @@ function emptyReport(): ClientReport {
  * drains and stops on SIGTERM as the service does.
  */
 async function serve(databaseUrl: string, dataDir: string, port: number, proxied: boolean): Promise<void> {
+  const cpuMs = () => {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  };
   const settings = loopbackSettings(dataDir, {
     databaseUrl,
     trustedProxies: proxied ? '127.0.0.1' : undefined,
@@ -110,10 +115,13 @@ async function serve(databaseUrl: string, dataDir: string, port: number, proxied
   process.send?.({ url });
   process.on('message', async (message) => {
     if (message === 'memory') {
-      // What it holds, as the system sees it; then what its heap keeps once the garbage is collected.
-      const { rss } = process.memoryUsage();
+      process.send?.({ rss: process.memoryUsage().rss, cpuMs: cpuMs() });
+      return;
+    }
+    if (message === 'heap') {
+      // What the heap keeps once the garbage is collected.
       globalThis.gc?.();
-      process.send?.({ rss, heapUsed: process.memoryUsage().heapUsed });
+      process.send?.({ heapUsed: process.memoryUsage().heapUsed });
       return;
     }
     await app.close();
@@ -456,14 +464,15 @@ async function main(): Promise<void> {
       } catch {}
     }, 500);
 
-    const memory = () =>
+    const ask = <T>(kind: 'memory' | 'heap') =>
       Promise.all(
         services.map((s) => {
-          const answer = message<{ rss: number; heapUsed: number }>(s);
-          s.send('memory');
+          const answer = message<T>(s);
+          s.send(kind);
           return answer;
         }),
       );
+    const memory = () => ask<{ rss: number; cpuMs: number }>('memory');
     const rampMs = RAMP_S * 1000;
     // The steady part begins two ticks after the ramp, once the last phones have made their first pulls.
     const measureFromMs = rampMs + TICK_MS * 2;
@@ -472,8 +481,17 @@ async function main(): Promise<void> {
     const running = runPhones(fleet, { ca, rampMs, measureFromMs, steadyUntilMs, untilMs }, CLIENTS);
     await sleep(measureFromMs);
     const rssStart = await memory();
-    await sleep(STEADY_S * 1000);
+    const steadyStart = Date.now();
+    // Resident memory every 30 s of the steady part, to tell a level from a climb.
+    const samples: number[][] = [];
+    for (let t = 0; t < STEADY_S; t += SAMPLE_S) {
+      await sleep(Math.min(SAMPLE_S, STEADY_S - t) * 1000);
+      samples.push((await memory()).map((m) => m.rss));
+    }
     const rssEnd = await memory();
+    // Collected only now, so that nothing before changed the process's memory.
+    const heapEnd = await ask<{ heapUsed: number }>('heap');
+    const steadyMs = Date.now() - steadyStart;
     clearInterval(watching);
     const restarts: string[] = [];
     if (proxied) {
@@ -522,9 +540,11 @@ async function main(): Promise<void> {
         .map((start, i) => `${mb(start.rss)} → ${mb(rssEnd[i].rss)} MB (${(growth[i] * 100).toFixed(1)} %)`)
         .join(', ')} (target at most ${TARGET_GROWTH * 100} %)`,
     );
-    console.log(
-      `  heap kept after a full collection: ${rssStart.map((start, i) => `${mb(start.heapUsed)} → ${mb(rssEnd[i].heapUsed)} MB`).join(', ')}`,
-    );
+    for (let i = 0; i < PROCESSES; i++) {
+      console.log(
+        `  process ${i + 1}: every ${SAMPLE_S} s ${samples.map((sample) => mb(sample[i])).join(' ')} MB; heap kept after a full collection at the end ${mb(heapEnd[i].heapUsed)} MB; CPU ${(((rssEnd[i].cpuMs - rssStart[i].cpuMs) / steadyMs) * 100).toFixed(0)} % of a core`,
+      );
+    }
     console.log(`PostgreSQL connections at the peak: ${peak.total} open, ${peak.active} in use`);
     if (proxied) {
       console.log(

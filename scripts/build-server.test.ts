@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { settingsFromEnv } from '../server/settings';
+import { printedAddress } from '../server/test-support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Inside the project, where the build's imports find node_modules (the folder name is ignored by git).
@@ -50,15 +51,7 @@ describe('the compiled service', () => {
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        child.stdout?.on('data', (chunk) => {
-          output += chunk;
-          const found = /Dovani ledger service: (http:\/\/\S+)\/api/.exec(output);
-          if (found) resolve(found[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`the compiled service ended (${code}): ${output}`)));
-      });
+      const base = await printedAddress(child);
       const login = await fetch(`${base}/api/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAccount } from '../server/accounts';
 import { type LedgerDatabase, openDatabase } from '../server/db/database';
 import { MESSAGES } from '../server/messages';
-import { batchBody, freshPostgres, POSTGRES_URL } from '../server/test-support';
+import { batchBody, freshPostgres, POSTGRES_URL, printedAddress } from '../server/test-support';
 import { nginxMissing, startLocalNginx } from './local-nginx.mjs';
 import { fillNginxTemplate, templatePath } from './nginx-config.mjs';
 
@@ -80,22 +80,15 @@ interface Service {
   exited: Promise<number | null>;
 }
 
-function startService(env: NodeJS.ProcessEnv): Promise<Service> {
+async function startService(env: NodeJS.ProcessEnv): Promise<Service> {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const found = /Dovani ledger service: http:\/\/(\S+)\/api/.exec(output);
-      if (found) resolve({ child, upstream: found[1], exited });
-    });
-    child.once('exit', (code) => reject(new Error(`a service process ended (${code}): ${output}`)));
-  });
+  const base = await printedAddress(child);
+  return { child, upstream: new URL(base).host, exited };
 }
 
 describe.skipIf(nginxMissing !== undefined)(

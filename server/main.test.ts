@@ -10,6 +10,7 @@ import { addAccount } from './accounts';
 import { openDatabase } from './db/database';
 import { MESSAGES } from './messages';
 import { settingsFromEnv } from './settings';
+import { printedAddress } from './test-support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -46,19 +47,6 @@ function exited(child: ChildProcess): Promise<{ code: number | null; stderr: str
     stderr += chunk;
   });
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stderr })));
-}
-
-/** The base address the process prints once it listens. */
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const found = /Dovani ledger service: (http:\/\/\S+)\/api/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended (${code}): ${output}`)));
-  });
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -116,7 +104,7 @@ describe('SIGTERM', () => {
     await database.close();
     const child = run(env);
     const exit = exited(child);
-    const base = await listening(child);
+    const base = await printedAddress(child);
 
     const held = heldSignIn(base, 'drained', 'its password');
     await sleep(300);
@@ -144,7 +132,7 @@ describe('SIGTERM', () => {
     const env = serviceEnv({ SHUTDOWN_DRAIN_SECONDS: '0', SHUTDOWN_GRACE_SECONDS: '1' });
     const child = run(env);
     const exit = exited(child);
-    const held = heldSignIn(await listening(child), 'anyone', 'anything');
+    const held = heldSignIn(await printedAddress(child), 'anyone', 'anything');
     await sleep(300);
     const signalled = Date.now();
     child.kill('SIGTERM');
