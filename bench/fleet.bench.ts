@@ -3,7 +3,8 @@
 // doing what a phone does: every 5 s `/generation` and the pull from its cursor (`/sync`, following `hasMore`);
 // a batch every 20 to 40 s; the live feed at the pace its answers ask for (its clock set in a trading session,
 // where that is a poll every 2 s); now and then a manual carry of part of
-// a number it bet on, or a settings save. The fleet is ramped up over RAMP_S and measured over STEADY_S; then,
+// a number it bet on, or a settings save. The fleet is ramped up over RAMP_S, left SETTLE_S to settle, and
+// measured over STEADY_S; then,
 // behind nginx, the three processes are restarted one at a time (SIGTERM, then a new one on the same port) while
 // the phones go on; last, 10 phones alone on the same processes (the floor). Where nginx is installed the phones
 // speak HTTPS to it (the filled deploy template, in front of the processes), else straight to the processes.
@@ -43,6 +44,7 @@ const STEADY_S = Number(process.env.FLEET_STEADY_S ?? 180);
 /** The phones go on this long after the steady part, while the processes are restarted one by one. */
 const RESTART_S = 45;
 const SAMPLE_S = 30;
+const SETTLE_S = 40;
 const TICK_MS = 5000;
 /** The live feed's market clock starts in a morning session: its pace is then a poll every 2 s, the busiest. */
 const LIVE_CLOCK = Date.parse('2027-01-04T10:30:00+06:30');
@@ -474,8 +476,10 @@ async function main(): Promise<void> {
       );
     const memory = () => ask<{ rss: number; cpuMs: number }>('memory');
     const rampMs = RAMP_S * 1000;
-    // The steady part begins two ticks after the ramp, once the last phones have made their first pulls.
-    const measureFromMs = rampMs + TICK_MS * 2;
+    // The steady part begins SETTLE_S after the ramp: by then every phone has made its first pulls and batches
+    // and the processes' memory has grown to its working size (it climbs for about 30 s after the ramp, then
+    // holds).
+    const measureFromMs = rampMs + SETTLE_S * 1000;
     const steadyUntilMs = measureFromMs + STEADY_S * 1000;
     const untilMs = steadyUntilMs + (proxied ? RESTART_S * 1000 : 0);
     const running = runPhones(fleet, { ca, rampMs, measureFromMs, steadyUntilMs, untilMs }, CLIENTS);
