@@ -18,12 +18,15 @@ import { marketClock } from './live/market';
 import { SimulatedSource } from './live/simulated';
 import type { PasswordCheck } from './logins';
 import { MESSAGES, Refusal } from './messages';
+import { ServiceMetrics } from './metrics';
 import { authRoutes } from './routes/auth';
 import type { RouteContext } from './routes/context';
 import { financeRoutes } from './routes/finance';
 import { ledgerRoutes, syncRoute } from './routes/ledger';
 import { liveRoutes } from './routes/live';
+import { metricsRoute } from './routes/metrics';
 import type { Settings } from './settings';
+import { refuseWhileDraining } from './shutdown';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -86,6 +89,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   if (options.database === undefined) app.addHook('onClose', () => database.close());
   limitConnections(app, settings);
+  refuseWhileDraining(app);
+  const ledger = new Ledger(database, now, settings.tokenLifetimeMs);
+  const metrics = settings.metricsToken === undefined ? undefined : serviceMetrics(ledger, database);
+  if (metrics !== undefined) {
+    app.addHook('onResponse', async (request, reply) =>
+      metrics.answered(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000),
+    );
+  }
 
   // Bodies are strict JSON ("100.0" is not an integer, and nothing is coerced) without U+0000 in any text.
   app.removeContentTypeParser('application/json');
@@ -116,10 +127,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const context: RouteContext = {
     settings,
     database,
-    ledger: new Ledger(database, now, settings.tokenLifetimeMs),
+    ledger,
     live: liveSourceOf(settings, database),
     now,
     liveNow: marketClock(settings.liveClock, now),
+    metrics,
   };
   await app.register(
     async (api) => {
@@ -129,6 +141,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       await api.register(syncRoute, context);
       await api.register(financeRoutes, context);
       await api.register(liveRoutes, context);
+      await api.register(metricsRoute, context);
     },
     { prefix: '/api' },
   );
@@ -159,6 +172,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(404).send({ message: 'Not found' });
   });
   return app;
+}
+
+function serviceMetrics(ledger: Ledger, database: LedgerDatabase): ServiceMetrics {
+  const { pool } = database;
+  return new ServiceMetrics({
+    waitingWrites: () => ledger.waitingWrites,
+    pool:
+      pool === undefined
+        ? undefined
+        : () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+  });
 }
 
 /** Refuses connections beyond the caps, in all and per client address, so that one client cannot take them all. */

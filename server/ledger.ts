@@ -70,6 +70,11 @@ export class Ledger {
     private readonly tokenLifetimeMs?: number,
   ) {}
 
+  /** Writes waiting for their turn or running, of all accounts. */
+  get waitingWrites(): number {
+    return this.queue.tasks;
+  }
+
   private get db(): Kysely<Tables> {
     return this.database.db;
   }

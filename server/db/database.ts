@@ -31,11 +31,13 @@ export interface LedgerDatabase {
     next: (rows: A[]) => CompiledQuery<B> | undefined,
   ): Promise<{ first: A[]; second: B[] }>;
   close(): Promise<void>;
+  /** PostgreSQL's connection pool, for its figures; undefined on SQLite. */
+  readonly pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>;
 }
 
 const INT8_OID = 20;
 
-function postgresDialect(url: string): PostgresDialect {
+function postgresDialect(url: string): { dialect: PostgresDialect; pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -45,7 +47,7 @@ function postgresDialect(url: string): PostgresDialect {
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
-  return new PostgresDialect({ pool });
+  return { dialect: new PostgresDialect({ pool }), pool };
 }
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -98,9 +100,10 @@ export async function openDatabase(
 ): Promise<LedgerDatabase> {
   let kind: DatabaseKind;
   let dialect: SqliteDialect | PostgresDialect;
+  let pool: pg.Pool | undefined;
   if (isPostgresUrl(settings.databaseUrl)) {
     kind = 'postgres';
-    dialect = postgresDialect(settings.databaseUrl);
+    ({ dialect, pool } = postgresDialect(settings.databaseUrl));
   } else {
     kind = 'sqlite';
     mkdirSync(settings.dataDir, { recursive: true });
@@ -116,6 +119,7 @@ export async function openDatabase(
     return {
       db,
       kind,
+      pool,
       read: async (query) => (await db.executeQuery(query)).rows,
       readThen: (first, next) =>
         db
