@@ -35,10 +35,8 @@ export function ActionMenu({ label, items }: { label: string; items: readonly Ac
   useBackLayer(open, () => change(false));
   // A finger's tap sends its click after the finger has lifted: closing the menu as the finger touches would
   // give the page back its taps in time for that click to press what lies under the finger. The menu closes
-  // on the click instead, which still falls on the blocked page. (A mouse's click falls on what both of its
-  // presses share, the page's root: the menu may close at once.)
-  const closeOnTheTapsClick = (event: CustomEvent<{ originalEvent: PointerEvent }>) => {
-    if (event.detail.originalEvent.pointerType === 'mouse') return;
+  // on the tap's click instead, which falls on the backdrop.
+  const closeOnTheTapsClick = (event: Event) => {
     event.preventDefault();
     stopWaitingForTheClick();
     const close = () => change(false);
@@ -56,6 +54,11 @@ export function ActionMenu({ label, items }: { label: string; items: readonly Ac
           <EllipsisVertical size={22} aria-hidden />
         </IconButton>
       </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        {/* Clear, over the whole screen: it takes the tap that closes the menu, and tells that the menu is
+            modal to tools that look for a layer over the page. */}
+        <div className={styles.menuBackdrop} aria-hidden data-menu-backdrop />
+      </DropdownMenu.Portal>
       <DropdownMenu.Portal>
         <DropdownMenu.Content
           ref={inertElsewhere}
@@ -81,7 +84,7 @@ export function ActionMenu({ label, items }: { label: string; items: readonly Ac
 }
 
 /**
- * Makes every other child of the document's body inert while the menu is shown. The modal menu already hides
+ * Makes every other child of the document's body but the backdrop inert while the menu is shown. The modal menu already hides
  * them from assistive technology; inert also takes their controls out of the focus order, which a hidden page
  * must not keep. What was inert before stays so afterwards.
  */
@@ -89,7 +92,8 @@ function inertElsewhere(menu: HTMLElement | null): (() => void) | undefined {
   if (!menu) return undefined;
   const made: Element[] = [];
   for (const child of Array.from(menu.ownerDocument.body.children)) {
-    if (child.contains(menu) || child.hasAttribute('inert')) continue;
+    if (child.contains(menu) || child.hasAttribute('inert') || child.hasAttribute('data-menu-backdrop'))
+      continue;
     child.setAttribute('inert', '');
     made.push(child);
   }
