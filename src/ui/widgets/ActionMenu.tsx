@@ -40,11 +40,14 @@ export function ActionMenu({ label, items }: { label: string; items: readonly Ac
     event.preventDefault();
     stopWaitingForTheClick();
     const close = () => change(false);
+    // A gesture that ends without a click (a scroll, a long press) leaves the menu open; the next one starts
+    // afresh.
+    const ends = ['pointercancel', 'pointerdown'];
     document.addEventListener('click', close, true);
-    document.addEventListener('pointercancel', stopWaitingForTheClick, true);
+    for (const end of ends) document.addEventListener(end, stopWaitingForTheClick, true);
     tapOutside.current = () => {
       document.removeEventListener('click', close, true);
-      document.removeEventListener('pointercancel', stopWaitingForTheClick, true);
+      for (const end of ends) document.removeEventListener(end, stopWaitingForTheClick, true);
     };
   };
   return (
