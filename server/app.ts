@@ -1,6 +1,7 @@
 // The ledger service as a Fastify app: `buildApp(settings)` opens (or is given) the database and registers one
 // plugin per route group under /api, and the built phone app at "/" when APP_DIR is set.
 import type { Socket } from 'node:net';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -46,6 +47,18 @@ export interface AppOptions {
   /** The sign-in's password check, for tests that count the checks. */
   checkPassword?: PasswordCheck;
 }
+
+/**
+ * JSON answers of the service above 1 KB go compressed, brotli or gzip as the client accepts (a finance document
+ * of carries shrinks about tenfold). Brotli at quality 4 costs about what gzip does; large answers are compressed
+ * by a stream, off the event loop. Request bodies are never taken compressed: the body limit holds for what is
+ * sent.
+ */
+const API_COMPRESSION: FastifyCompressOptions = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  globalDecompression: false,
+};
 
 /** An answer that takes this long is logged at the default level, however it ends. */
 export const SLOW_ANSWER_MS = 1000;
@@ -123,6 +136,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   };
   await app.register(
     async (api) => {
+      await api.register(fastifyCompress, API_COMPRESSION);
       api.get('/health', async () => ({ ok: true }));
       await api.register(authRoutes, { ...context, checkPassword: options.checkPassword });
       await api.register(ledgerRoutes, context);

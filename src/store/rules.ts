@@ -28,6 +28,7 @@
 //   planClear(clear, {generation, finance, batches})     the clear of one mode → rows to delete, new generation, document
 //   checkCarry(post) / planCarryPost(post, {...})        a carry of the excess or a manual carry → the new document
 //   planCarryUndo(id, {finance})                         undoing a carry → the new document
+//   MAX_FINANCE_BYTES, utf8Length(text)                  the ceiling on a finance document's text
 //   checkSettings(map) / planSettingsSave(map, version, {finance})   settings bounds, the versioned save
 //   financeDocument, financeVersion, financeSettings, financeCarries, financeReports, settingsJson: reading
 //   and writing the finance document's parts.
@@ -71,6 +72,7 @@ export const RULE_MESSAGES = {
   manualOverRemaining: 'တင်ငွေသည် လက်ရှိနံပါတ်လက်ကျန်ထက် မကျော်ရပါ',
   excessChanged: 'စာရင်းပြောင်းထားသည်။ ပြန်စစ်ပါ',
   ledgerSumExceeded: 'စာရင်းစုစုပေါင်း ပမာဏ ကျော်နေသည်',
+  financeFull: 'တင်ကွက်မှတ်တမ်း များလွန်းသည်။ ဤ Mode ၏ စာရင်းကို ရှင်းပြီးမှ ထပ်တင်ပါ',
 } as const;
 
 export type RefusalKind = 'invalid' | 'conflict' | 'notFound';
@@ -285,6 +287,26 @@ export function settingsJson(settings: ReadonlyMap<number, ModeSettings>): Recor
   const json: Record<string, ModeSettingsJson> = {};
   for (const [mode, modeSettings] of settings) json[String(mode)] = modeSettings.toJson();
   return json;
+}
+
+/**
+ * The most that a finance document's JSON text may hold, in UTF-8 bytes. Every phone of an account receives
+ * the document with each synchronisation that reaches the end of the ledger (every five seconds) and decodes
+ * it at every reload, so it must stay small: 1 MB holds some thirty carries of all 1,000 3D numbers, or some
+ * three hundred of all 100 2D numbers, between two clears. Only a new carry makes the document longer; an undo
+ * or a settings save never does by more than a few bytes, and is never refused for its size.
+ */
+export const MAX_FINANCE_BYTES = 1_000_000;
+
+/** The length of `text` in UTF-8, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // U+0080…U+07FF take two bytes, the rest of the BMP three; a surrogate pair (two units) takes four.
+    if (code >= 0x80) bytes += code >= 0x800 && (code < 0xd800 || code > 0xdfff) ? 2 : 1;
+  }
+  return bytes;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -531,8 +553,8 @@ function sameAmounts(a: ReadonlyMap<string, number>, b: readonly EntryJson[]): b
  * the excess the stored brake of the mode must be its cap; the mode's carried amounts (carries not voided) with
  * this carry's may not pass `MAX_LEDGER_SUM`; then against the net totals of the mode as stored
  * (batches less the carries not voided): a manual carry may take no number above its net total, a carry of the
- * excess must be exactly `excessOf(net totals, cap)`. The new carry goes to the front of "carries".
- * `now` is the creation time to record.
+ * excess must be exactly `excessOf(net totals, cap)`; the new document's text may not pass
+ * `MAX_FINANCE_BYTES`. The new carry goes to the front of "carries". `now` is the creation time to record.
  */
 export function planCarryPost(
   post: CarryPost,
@@ -578,7 +600,11 @@ export function planCarryPost(
   const carry: CarryJson = manual
     ? { id: post.id, mode, cap, manual: true, voided: false, createdAt: stored.now, entries }
     : { id: post.id, mode, cap, voided: false, createdAt: stored.now, entries };
-  return { ok: true, changed: true, finance: { ...stored.finance, carries: [carry, ...working] } };
+  const finance = { ...stored.finance, carries: [carry, ...working] };
+  if (utf8Length(JSON.stringify(finance)) > MAX_FINANCE_BYTES) {
+    return refuse('conflict', RULE_MESSAGES.financeFull);
+  }
+  return { ok: true, changed: true, finance };
 }
 
 /** Undoing a carry: the first carry with the id becomes voided (again, if it was already). */
