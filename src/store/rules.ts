@@ -21,10 +21,13 @@
 //
 // API:
 //   netTotals(batches, carries, mode, skipBatchId?)     net total per number: batches less carries, zeros removed
+//   grossTotals(…) / deductCarries(gross, carries, mode)  the same in two steps, from a mode's gross totals
 //   repeatedNumber(entries) / isCreatedAt(text)          the form of a batch: each number once, a real creation time
 //   countedAmount(batch), ledgerSum(batches, mode), checkLedgerSum(sum, added)   the bound on a mode's amounts
 //   planVoid(batch, {batches, carries})                  the void check → the voided batch JSON
 //   checkEditAmount(amount) / planEdit(edit, {...})      the entry edit → the voided batch and its replacement
+//   planVoidOnSums, planEditOnSums, planCarryPostOnSums  the same three checks given a mode's gross totals
+//                                                        (`ModeSums`) instead of every batch
 //   planClear(clear, {generation, finance, batches})     the clear of one mode → rows to delete, new generation, document
 //   checkCarry(post) / planCarryPost(post, {...})        a carry of the excess or a manual carry → the new document
 //   planCarryUndo(id, {finance})                         undoing a carry → the new document
@@ -49,6 +52,12 @@ import {
 } from './records';
 
 export type JsonObject = Record<string, unknown>;
+/**
+ * The gross totals of one mode: per number, what the batches that are not voided stake on it. Every check of a
+ * write against the ledger needs only these (and the carries), so a store that keeps them with each write
+ * checks in time bounded by the numbers of a mode, not by its batches.
+ */
+export type ModeSums = ReadonlyMap<string, number>;
 /** The finance document of one account: a JSON object. */
 export type FinanceDocument = JsonObject;
 
@@ -118,7 +127,19 @@ export function netTotals(
   mode: number,
   skipBatchId?: string,
 ): Map<string, number> {
-  const totals = grossTotals(batches, mode, skipBatchId);
+  return deductCarries(grossTotals(batches, mode, skipBatchId), carries, mode);
+}
+
+/**
+ * A mode's gross totals (number → amount staked by the batches that are not voided) less the carries of that
+ * mode that are not voided; numbers whose net total is exactly 0 are left out. A new map.
+ */
+export function deductCarries(
+  gross: ModeSums,
+  carries: Iterable<CarryRecord>,
+  mode: number,
+): Map<string, number> {
+  const totals = new Map(gross);
   for (const carry of carries) {
     if (carry.voided || carry.mode !== mode) continue;
     for (const [number, amount] of carry.entries) totals.set(number, (totals.get(number) ?? 0) - amount);
@@ -327,11 +348,34 @@ export function planVoid(
   batch: LedgerBatch,
   stored: { batches: Iterable<LedgerBatch>; carries: Iterable<CarryRecord> },
 ): Refusal | VoidPlan {
-  const remaining = netTotals(stored.batches, stored.carries, batch.mode, batch.id);
+  return planVoidOnSums(batch, {
+    others: grossTotals(stored.batches, batch.mode, batch.id),
+    carries: stored.carries,
+  });
+}
+
+/** `planVoid` given `others`: the gross totals of the batch's mode without the batch (`withoutBatch`). */
+export function planVoidOnSums(
+  batch: LedgerBatch,
+  stored: { others: ModeSums; carries: Iterable<CarryRecord> },
+): Refusal | VoidPlan {
+  const remaining = deductCarries(stored.others, stored.carries, batch.mode);
   for (const amount of remaining.values()) {
     if (amount < 0) return refuse('conflict', RULE_MESSAGES.voidBelowCarried);
   }
   return { ok: true, changed: true, voided: { ...batch.toJson(), voided: true } };
+}
+
+/** A mode's gross totals less what `batch` stakes (nothing once voided), numbers that reach 0 left out. */
+export function withoutBatch(gross: ModeSums, batch: LedgerBatch): Map<string, number> {
+  const totals = new Map(gross);
+  if (batch.voided) return totals;
+  for (const { number, amount } of batch.entries) {
+    const left = (totals.get(number) ?? 0) - amount;
+    if (left === 0) totals.delete(number);
+    else totals.set(number, left);
+  }
+  return totals;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -383,6 +427,24 @@ export function planEdit(
   edit: EditRequest,
   stored: { batches: Iterable<LedgerBatch>; carries: Iterable<CarryRecord>; existing: unknown },
 ): Refusal | Unchanged | EditPlan {
+  const batches = [...stored.batches];
+  const batch = batches.find((b) => b.id === edit.batchId);
+  return planEditOnSums(edit, {
+    batch,
+    gross: batch === undefined ? new Map() : grossTotals(batches, batch.mode),
+    carries: stored.carries,
+    existing: stored.existing,
+  });
+}
+
+/**
+ * `planEdit` given the stored batch named by `edit.batchId` (undefined when there is none) and `gross`, the
+ * gross totals of that batch's mode.
+ */
+export function planEditOnSums(
+  edit: EditRequest,
+  stored: { batch: LedgerBatch | undefined; gross: ModeSums; carries: Iterable<CarryRecord>; existing: unknown },
+): Refusal | Unchanged | EditPlan {
   const amountRefusal = checkEditAmount(edit.amount);
   if (amountRefusal) return amountRefusal;
   const record: EditRecord = {
@@ -395,8 +457,7 @@ export function planEdit(
     return sameEdit(stored.existing, record) ? UNCHANGED : refuse('conflict', RULE_MESSAGES.editIdConflict);
   }
 
-  const batches = [...stored.batches];
-  const batch = batches.find((b) => b.id === edit.batchId);
+  const { batch } = stored;
   if (!batch) return refuse('notFound', RULE_MESSAGES.recordChanged);
   const entry = batch.entries.find((e) => e.number === edit.number);
   if (batch.voided || !entry || entry.amount !== edit.before)
@@ -406,9 +467,11 @@ export function planEdit(
   // measured against all of the number's amount in the batch.
   let inBatch = 0;
   for (const e of batch.entries) if (e.number === edit.number) inBatch += e.amount;
-  const remaining = netTotals(batches, stored.carries, batch.mode).get(edit.number) ?? 0;
+  const remaining = deductCarries(stored.gross, stored.carries, batch.mode).get(edit.number) ?? 0;
   if (remaining + edit.amount - inBatch < 0) return refuse('conflict', RULE_MESSAGES.editBelowCarried);
-  const tooLarge = checkLedgerSum(ledgerSum(batches, batch.mode), edit.amount - inBatch);
+  let sum = 0;
+  for (const amount of stored.gross.values()) sum += amount;
+  const tooLarge = checkLedgerSum(sum, edit.amount - inBatch);
   if (tooLarge) return tooLarge;
 
   const entries: EntryJson[] = batch.entries
@@ -560,6 +623,18 @@ export function planCarryPost(
   post: CarryPost,
   stored: { finance: FinanceDocument; batches: Iterable<LedgerBatch>; now: string },
 ): Refusal | Unchanged | FinancePlan {
+  return planCarryPostOnSums(post, {
+    finance: stored.finance,
+    gross: isMode(post.mode) ? grossTotals(stored.batches, post.mode) : new Map(),
+    now: stored.now,
+  });
+}
+
+/** `planCarryPost` given `gross`, the gross totals of the carry's mode. */
+export function planCarryPostOnSums(
+  post: CarryPost,
+  stored: { finance: FinanceDocument; gross: ModeSums; now: string },
+): Refusal | Unchanged | FinancePlan {
   const entries = checkCarry(post);
   if (!Array.isArray(entries)) return entries;
   const mode = post.mode as Mode;
@@ -588,7 +663,7 @@ export function planCarryPost(
   const tooLarge = checkLedgerSum(carried, added);
   if (tooLarge) return tooLarge;
 
-  const net = netTotals(stored.batches, carries, mode);
+  const net = deductCarries(stored.gross, carries, mode);
   if (manual) {
     if (entries.some((entry) => entry.amount > (net.get(entry.number) ?? 0))) {
       return refuse('conflict', RULE_MESSAGES.manualOverRemaining);
