@@ -2,6 +2,7 @@
 // batches of mode 2 (two numbers of 500 each). Gives the tokens, in the order of the accounts' names.
 import { randomUUID } from 'node:crypto';
 import { hashPassword, newToken, tokenHash } from '../server/accounts';
+import { appendBatches } from '../server/bulk';
 import { openDatabase } from '../server/db/database';
 import { emptyFinanceText } from '../server/finance-document';
 import type { Settings } from '../server/settings';
@@ -21,11 +22,10 @@ export async function seedAccounts(
     const token = newToken();
     tokens.push(token);
     const rows = Array.from({ length: batches }, (_, b) => {
-      const batchId = randomUUID();
       const first = String(b % 100).padStart(2, '0');
       const second = String((b + 50) % 100).padStart(2, '0');
-      const data = {
-        id: batchId,
+      return {
+        id: randomUUID(),
         customer: 'ကိုအောင်',
         expression: `${first}.${second}d500`,
         deviceId: 'bench-device',
@@ -37,14 +37,6 @@ export async function seedAccounts(
         ],
         voided: false,
       };
-      return {
-        account_id: id,
-        id: batchId,
-        mode: 2,
-        revision: b + 1,
-        data: JSON.stringify(data),
-        counted: 1000,
-      };
     });
     await database.db.transaction().execute(async (trx) => {
       await trx
@@ -55,7 +47,7 @@ export async function seedAccounts(
           password_hash: passwordHash,
           disabled: 0,
           generation: 0,
-          revision: batches,
+          revision: 0,
           finance: emptyFinanceText(),
           created_at: now,
         })
@@ -64,12 +56,8 @@ export async function seedAccounts(
         .insertInto('tokens')
         .values({ token_hash: tokenHash(token), account_id: id, created_at: now })
         .execute();
-      for (let i = 0; i < rows.length; i += 100)
-        await trx
-          .insertInto('batches')
-          .values(rows.slice(i, i + 100))
-          .execute();
     });
+    await appendBatches(database, id, rows);
   }
   await database.close();
   return tokens;

@@ -49,10 +49,14 @@ function postgresDialect(url: string): PostgresDialect {
 }
 
 const STATEMENT_CACHE_SIZE = 256;
-/** What the kept results of reads may hold in all, estimated as rows of text and numbers. */
-export const READ_CACHE_BYTES = 4 * 1024 * 1024;
-/** A result larger than this is read again each time rather than kept. */
-const READ_CACHE_ENTRY_BYTES = 256 * 1024;
+/**
+ * What the kept results of reads may hold in all, estimated as rows of text and numbers. The reads worth keeping
+ * are the small ones that idle phones repeat every few seconds (a token's account, an empty page at the latest
+ * cursor): a megabyte holds thousands of them.
+ */
+export const READ_CACHE_BYTES = 1024 * 1024;
+/** A result larger than this (a full page of batches, a large finance document) is read again each time. */
+const READ_CACHE_ENTRY_BYTES = 64 * 1024;
 
 /** The rough size of a result in memory: two bytes a character of text, eight a number, plus each row's own. */
 function resultBytes(key: string, rows: readonly unknown[]): number {
