@@ -94,8 +94,11 @@ export class Ledger {
     work: (trx: Transaction<Tables>, account: LockedAccount) => Promise<T>,
     checkGeneration = true,
   ): Promise<T> {
-    return this.queue.run(accountId, () =>
-      this.db.transaction().execute(async (trx) => {
+    return this.queue.run(accountId, async () => {
+      // On SQLite a write runs without reaching the event loop: let other requests in before each one, so that
+      // an account's queue of writes takes turns with everyone else instead of running back to back.
+      await yieldOnSqlite(this.database);
+      return this.db.transaction().execute(async (trx) => {
         if (this.database.kind === 'sqlite') {
           // Takes the file's write lock first (waiting for another process's writer, such as an operator command),
           // so that nothing this transaction reads can go stale before it writes.
@@ -115,8 +118,8 @@ export class Ledger {
           throw new Refusal(409, MESSAGES.staleGeneration);
         }
         return work(trx, account);
-      }),
-    );
+      });
+    });
   }
 
   private batchRow(trx: Executor, accountId: string, id: string): Promise<{ data: string } | undefined> {
