@@ -235,6 +235,51 @@ describe('connections', () => {
     }
   });
 
+  test('at the cap in all, a new connection takes the place of the longest idle; with every one busy it is refused', async () => {
+    const app = await buildApp(settingsIn({ logLevel: 'silent', maxConnections: 5 }));
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    // A request whose body never comes: in flight until the connection ends.
+    const unfinished =
+      'POST /api/health HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n';
+    const opened: ReturnType<typeof rawConnection>[] = [];
+    try {
+      const port = Number(new URL(url).port);
+      const connect = async (request = healthRequest) => {
+        const connection = rawConnection(port, '127.0.0.6');
+        opened.push(connection);
+        connection.socket.write(request);
+        if (request === healthRequest) await connection.answered();
+        else await sleep(50);
+        return connection;
+      };
+      const busy = await connect(unfinished);
+      const idle = [await connect(), await connect(), await connect(), await connect()];
+      // The first served is the longest idle; a request on it moves it to the back.
+      idle[0].socket.write(healthRequest);
+      await idle[0].answered(2);
+
+      const fifth = await connect();
+      await idle[1].closed;
+      const sixth = await connect();
+      await idle[2].closed;
+      for (const connection of [busy, idle[0], idle[3], fifth, sixth])
+        expect(connection.socket.destroyed).toBe(false);
+
+      for (const connection of [idle[0], idle[3], fifth, sixth]) connection.socket.write(unfinished);
+      await sleep(50);
+      const refused = rawConnection(port, '127.0.0.6');
+      opened.push(refused);
+      refused.socket.write(healthRequest);
+      await refused.closed;
+      expect(refused.received()).toBe('');
+      for (const connection of [busy, idle[0], idle[3], fifth, sixth])
+        expect(connection.socket.destroyed).toBe(false);
+    } finally {
+      for (const connection of opened) connection.socket.destroy();
+      await app.close();
+    }
+  });
+
   test('connections past the cap of one address are closed unanswered; other addresses are served', async () => {
     const app = await buildApp(settingsIn({ logLevel: 'silent', maxConnectionsPerAddress: 3 }));
     const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -175,10 +175,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   return app;
 }
 
-/** Refuses connections beyond the caps, in all and per client address, so that one client cannot take them all. */
+/**
+ * Caps the open connections, in all and per client address, so that one client cannot take them all. At the cap
+ * in all, a new connection takes the place of the one that has been idle longest (no request in flight, by the
+ * time of its last answer or of its opening); only when every connection is busy is the new one refused. Past the
+ * cap of its address, a new connection is refused.
+ */
 function limitConnections(app: FastifyInstance, settings: Settings): void {
-  app.server.maxConnections = settings.maxConnections;
   const open = new Map<string, number>();
+  let total = 0;
+  // Connections with no request in flight, longest idle first (a Map keeps the order of insertion).
+  const idle = new Map<Socket, true>();
+  const inFlight = new Map<Socket, number>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
@@ -186,11 +194,39 @@ function limitConnections(app: FastifyInstance, settings: Settings): void {
       socket.destroy();
       return;
     }
+    if (total >= settings.maxConnections) {
+      const [longestIdle] = idle.keys();
+      if (longestIdle === undefined) {
+        socket.destroy();
+        return;
+      }
+      idle.delete(longestIdle);
+      longestIdle.destroy();
+    }
+    total += 1;
     open.set(address, count);
+    idle.set(socket, true);
     socket.once('close', () => {
+      total -= 1;
+      idle.delete(socket);
+      inFlight.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);
+    });
+  });
+  app.server.on('request', (request: { socket: Socket }, response: NodeJS.EventEmitter) => {
+    const { socket } = request;
+    idle.delete(socket);
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      if (left > 0) {
+        inFlight.set(socket, left);
+        return;
+      }
+      inFlight.delete(socket);
+      if (!socket.destroyed) idle.set(socket, true);
     });
   });
 }
