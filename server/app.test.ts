@@ -1,13 +1,15 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { addAccount, verifyPassword } from './accounts';
 import { buildApp, SLOW_ANSWER_MS } from './app';
 import { openDatabase } from './db/database';
-import { loopbackSettings, type Settings, SettingsError, settingsFromEnv } from './settings';
+import { loopbackSettings, proxyList, type Settings, SettingsError, settingsFromEnv } from './settings';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -308,4 +310,35 @@ describe('connections', () => {
       await app.close();
     }
   });
+});
+
+describe('the proxies to trust', () => {
+  test.each([
+    ['one address', '10.0.0.1', ['10.0.0.1']],
+    ['ranges with spaces', '10.0.0.0/8, 192.168.0.0/16 ,::1', ['10.0.0.0/8', '192.168.0.0/16', '::1']],
+    ['a named range', 'loopback', ['loopback']],
+  ])('%s is taken', (_, text, list) => {
+    const settings = settingsFromEnv({ TRUST_PROXY: text });
+    expect(settings.trustedProxies).toBe(text.trim());
+    expect(proxyList(settings.trustedProxies as string)).toEqual(list);
+  });
+
+  test.each(['proxy.example', '10.0.0.1/33', '10.0.0.1,,10.0.0.2', '300.1.1.1'])(
+    '%j stops the service with one line',
+    (text) => {
+      expect(() => settingsFromEnv({ TRUST_PROXY: text })).toThrow(SettingsError);
+      expect(() => settingsFromEnv({ TRUST_PROXY: text })).toThrow(
+        `TRUST_PROXY must be addresses or CIDR ranges separated by commas, such as 10.0.0.1,192.168.0.0/16, not ${text}`,
+      );
+      const started = spawnSync(
+        join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.bin', 'tsx'),
+        [join(dirname(fileURLToPath(import.meta.url)), 'main.ts')],
+        { env: { ...process.env, TRUST_PROXY: text, PORT: '0', DATABASE_URL: '' }, encoding: 'utf8' },
+      );
+      expect(started.status).toBe(1);
+      expect(started.stderr.trim().split('\n')).toEqual([
+        `Dovani ledger service: TRUST_PROXY must be addresses or CIDR ranges separated by commas, such as 10.0.0.1,192.168.0.0/16, not ${text}`,
+      ]);
+    },
+  );
 });

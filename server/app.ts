@@ -24,7 +24,7 @@ import type { RouteContext } from './routes/context';
 import { financeRoutes } from './routes/finance';
 import { ledgerRoutes, syncRoute } from './routes/ledger';
 import { liveRoutes } from './routes/live';
-import type { Settings } from './settings';
+import { proxyList, type Settings } from './settings';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -86,7 +86,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // The client's address is the socket's, unless the socket is a trusted proxy's.
-    trustProxy: settings.trustedProxies?.split(',').map((proxy) => proxy.trim()) ?? false,
+    trustProxy: settings.trustedProxies === undefined ? false : proxyList(settings.trustedProxies),
     logController: new RequestLogs(),
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
