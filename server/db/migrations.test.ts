@@ -36,20 +36,13 @@ describeBackends('schema upgrades', (backend) => {
     return db;
   }
 
-  test('batches stored before their counted amount was kept get it: the sum of entries, 0 when voided', async () => {
-    const db = await emptyDatabase();
-    const migrator = new Migrator({ db, provider: migrationProvider });
-    expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
-    // The table as the first schema had it.
-    const legacy = db as unknown as Kysely<{
-      batches: { account_id: string; id: string; mode: number; revision: number; data: string };
-    }>;
-    for (const account of ['a', 'b']) {
+  async function insertAccounts(db: Kysely<Tables>, ids: string[]): Promise<void> {
+    for (const id of ids) {
       await db
         .insertInto('accounts')
         .values({
-          id: account,
-          username: account,
+          id,
+          username: id,
           password_hash: 'x',
           disabled: 0,
           generation: 0,
@@ -59,6 +52,17 @@ describeBackends('schema upgrades', (backend) => {
         })
         .execute();
     }
+  }
+
+  test('batches stored before their counted amount was kept get it: the sum of entries, 0 when voided', async () => {
+    const db = await emptyDatabase();
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
+    // The table as the first schema had it.
+    const legacy = db as unknown as Kysely<{
+      batches: { account_id: string; id: string; mode: number; revision: number; data: string };
+    }>;
+    await insertAccounts(db, ['a', 'b']);
     const batch = (id: string, entries: [string, number][], voided: boolean) =>
       JSON.stringify({
         id,
@@ -129,21 +133,7 @@ describeBackends('schema upgrades', (backend) => {
     const db = await emptyDatabase();
     const migrator = new Migrator({ db, provider: migrationProvider });
     expect((await migrator.migrateTo('0003_batch_counted')).error).toBeUndefined();
-    for (const account of ['a', 'b', 'c']) {
-      await db
-        .insertInto('accounts')
-        .values({
-          id: account,
-          username: account,
-          password_hash: 'x',
-          disabled: 0,
-          generation: 0,
-          revision: 0,
-          finance: '{}',
-          created_at: '2024-05-01T00:00:00.000Z',
-        })
-        .execute();
-    }
+    await insertAccounts(db, ['a', 'b', 'c']);
     const rows: {
       account_id: string;
       id: string;

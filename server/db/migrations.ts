@@ -1,6 +1,37 @@
 // Schema steps, applied in name order by Kysely's Migrator; a step once released is never changed.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+interface StoredBatch {
+  account_id: string;
+  id: string;
+  data: string;
+}
+
+/** Hands every stored batch to `each`, page by page in the order of account and id. */
+async function forEachBatch(db: Kysely<unknown>, each: (row: StoredBatch) => Promise<void>): Promise<void> {
+  const batches = db.withTables<{ batches: StoredBatch }>();
+  let after = { account: '', id: '' };
+  for (;;) {
+    const rows = await batches
+      .selectFrom('batches')
+      .select(['account_id', 'id', 'data'])
+      .where((eb) =>
+        eb.or([
+          eb('account_id', '>', after.account),
+          eb.and([eb('account_id', '=', after.account), eb('id', '>', after.id)]),
+        ]),
+      )
+      .orderBy('account_id')
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    if (rows.length === 0) return;
+    for (const row of rows) await each(row);
+    const last = rows[rows.length - 1];
+    after = { account: last.account_id, id: last.id };
+  }
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -92,36 +123,17 @@ const migrations: Record<string, Migration> = {
       const batches = db.withTables<{
         batches: { account_id: string; id: string; data: string; counted: number };
       }>();
-      let after = { account: '', id: '' };
-      for (;;) {
-        const rows = await batches
-          .selectFrom('batches')
-          .select(['account_id', 'id', 'data'])
-          .where((eb) =>
-            eb.or([
-              eb('account_id', '>', after.account),
-              eb.and([eb('account_id', '=', after.account), eb('id', '>', after.id)]),
-            ]),
-          )
-          .orderBy('account_id')
-          .orderBy('id')
-          .limit(500)
+      await forEachBatch(db, async (row) => {
+        const data = JSON.parse(row.data) as { voided?: unknown; entries: { amount: number }[] };
+        const counted = data.voided === true ? 0 : data.entries.reduce((sum, e) => sum + e.amount, 0);
+        if (counted === 0) return;
+        await batches
+          .updateTable('batches')
+          .set({ counted })
+          .where('account_id', '=', row.account_id)
+          .where('id', '=', row.id)
           .execute();
-        if (rows.length === 0) break;
-        for (const row of rows) {
-          const data = JSON.parse(row.data) as { voided?: unknown; entries: { amount: number }[] };
-          const counted = data.voided === true ? 0 : data.entries.reduce((sum, e) => sum + e.amount, 0);
-          if (counted === 0) continue;
-          await batches
-            .updateTable('batches')
-            .set({ counted })
-            .where('account_id', '=', row.account_id)
-            .where('id', '=', row.id)
-            .execute();
-        }
-        const last = rows[rows.length - 1];
-        after = { account: last.account_id, id: last.id };
-      }
+      });
     },
   },
   // What the batches that are not voided stake on each number, per account and mode, kept by every write in
@@ -138,7 +150,6 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('number_sums_pk', ['account_id', 'mode', 'number'])
         .execute();
       const tables = db.withTables<{
-        batches: { account_id: string; id: string; data: string };
         number_sums: { account_id: string; mode: number; number: string; amount: number };
       }>();
       // The batches come in account order, so one account's sums are complete when the next account starts.
@@ -156,43 +167,24 @@ const migrations: Record<string, Migration> = {
         }
         sums = new Map();
       };
-      let after = { account: '', id: '' };
-      for (;;) {
-        const rows = await tables
-          .selectFrom('batches')
-          .select(['account_id', 'id', 'data'])
-          .where((eb) =>
-            eb.or([
-              eb('account_id', '>', after.account),
-              eb.and([eb('account_id', '=', after.account), eb('id', '>', after.id)]),
-            ]),
-          )
-          .orderBy('account_id')
-          .orderBy('id')
-          .limit(500)
-          .execute();
-        if (rows.length === 0) break;
-        for (const row of rows) {
-          if (row.account_id !== account) {
-            await flush();
-            account = row.account_id;
-          }
-          const data = JSON.parse(row.data) as {
-            mode: number;
-            voided?: unknown;
-            entries: { number: string; amount: number }[];
-          };
-          if (data.voided === true) continue;
-          for (const entry of data.entries) {
-            const key = `${data.mode}:${entry.number}`;
-            const sum = sums.get(key) ?? { mode: data.mode, number: entry.number, amount: 0 };
-            sum.amount += entry.amount;
-            sums.set(key, sum);
-          }
+      await forEachBatch(db, async (row) => {
+        if (row.account_id !== account) {
+          await flush();
+          account = row.account_id;
         }
-        const last = rows[rows.length - 1];
-        after = { account: last.account_id, id: last.id };
-      }
+        const data = JSON.parse(row.data) as {
+          mode: number;
+          voided?: unknown;
+          entries: { number: string; amount: number }[];
+        };
+        if (data.voided === true) return;
+        for (const entry of data.entries) {
+          const key = `${data.mode}:${entry.number}`;
+          const sum = sums.get(key) ?? { mode: data.mode, number: entry.number, amount: 0 };
+          sum.amount += entry.amount;
+          sums.set(key, sum);
+        }
+      });
       await flush();
     },
   },
