@@ -28,24 +28,31 @@ export function carryTotal(carry: CarryRecord): number {
   return carry.total;
 }
 
-/** a × b / d, exact, truncated toward zero (the product may pass 2^53). */
-function mulDiv(a: number, b: number, d: number): number {
-  return Number((BigInt(a) * BigInt(b)) / BigInt(d));
-}
-
 export function sumOf(totals: AmountMap): number {
   let sum = 0;
   for (const amount of totals.values()) sum += amount;
   return sum;
 }
 
+/**
+ * Commission on a total, total × commissionBp / 10000, and payout on an amount, amount × odds100 / 100, each
+ * truncated toward zero after its multiplication and exact in BigInt however far the product passes 2^53.
+ */
+export function exactCommission(total: bigint, settings: ModeSettings): bigint {
+  return (total * BigInt(settings.commissionBp)) / 10000n;
+}
+
+export function exactPayout(amount: bigint, settings: ModeSettings): bigint {
+  return (amount * BigInt(settings.odds100)) / 100n;
+}
+
 /** Commission on the retained total T and payout on the final number's amount W, as the notices show them. */
 export function commissionOf(total: number, settings: ModeSettings): number {
-  return mulDiv(total, settings.commissionBp, 10000);
+  return Number(exactCommission(BigInt(total), settings));
 }
 
 export function payoutOf(amount: number, settings: ModeSettings): number {
-  return mulDiv(amount, settings.odds100, 100);
+  return Number(exactPayout(BigInt(amount), settings));
 }
 
 /** The taker's profit (positive) or loss (negative) if `finalNumber` is drawn: T − commission − payout. */

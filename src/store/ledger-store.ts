@@ -37,7 +37,7 @@ import {
   readyFinance,
   writeFinance,
 } from './pro-writes';
-import { type CarryRecord, isoNow, LedgerBatch, ModeSettings } from './records';
+import { type CarryRecord, isoNow, LedgerBatch, ModeSettings, NO_CUSTOMER } from './records';
 import { type JsonObject, type RequestMethod, request } from './request';
 import {
   checkEditAmount,
@@ -57,7 +57,7 @@ export const STORE_MESSAGES = {
   /** A write while another write or an account switch runs. */
   busy: 'လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ',
   /** The customer of a batch saved without a name. */
-  noName: 'အမည်မရှိ',
+  noName: NO_CUSTOMER,
 } as const;
 
 /** Secure-storage keys of the store. */

@@ -3,6 +3,9 @@
 
 export type Mode = 2 | 3;
 
+/** The customer of a batch saved without a name. */
+export const NO_CUSTOMER = 'အမည်မရှိ';
+
 export interface ParsedEntry {
   readonly number: string;
   readonly amount: number;
