@@ -443,7 +443,12 @@ export function planEdit(
  */
 export function planEditOnSums(
   edit: EditRequest,
-  stored: { batch: LedgerBatch | undefined; gross: ModeSums; carries: Iterable<CarryRecord>; existing: unknown },
+  stored: {
+    batch: LedgerBatch | undefined;
+    gross: ModeSums;
+    carries: Iterable<CarryRecord>;
+    existing: unknown;
+  },
 ): Refusal | Unchanged | EditPlan {
   const amountRefusal = checkEditAmount(edit.amount);
   if (amountRefusal) return amountRefusal;
