@@ -52,11 +52,11 @@ const STATEMENT_CACHE_SIZE = 256;
 /**
  * What the kept results of reads may hold in all, estimated as rows of text and numbers. The reads worth keeping
  * are the small ones that idle phones repeat every few seconds (a token's account, an empty page at the latest
- * cursor): a megabyte holds thousands of them.
+ * cursor): some thousands of phones' worth.
  */
-export const READ_CACHE_BYTES = 1024 * 1024;
-/** A result larger than this (a full page of batches, a large finance document) is read again each time. */
-const READ_CACHE_ENTRY_BYTES = 64 * 1024;
+export const READ_CACHE_BYTES = 8 * 1024 * 1024;
+/** A result larger than this (a page of batches, a large finance document) is read again each time. */
+const READ_CACHE_ENTRY_BYTES = 16 * 1024;
 
 /** The rough size of a result in memory: two bytes a character of text, eight a number, plus each row's own. */
 function resultBytes(key: string, rows: readonly unknown[]): number {
