@@ -70,8 +70,12 @@ function batches(count: number, prefix: string): LedgerBatchJson[] {
 async function serve(dataDir: string, databaseUrl: string | undefined): Promise<void> {
   const settings = loopbackSettings(dataDir, { databaseUrl });
   const database = await openDatabase(settings);
-  const heavyBatches = batches(HEAVY, 'heavy');
-  const heavy = await seedLedger(database, 'heavy', heavyBatches);
+  // Only the ids are kept: the seeded batches themselves must not sit in this process's heap while it serves.
+  const seed = async (name: string, count: number) => {
+    const list = batches(count, name);
+    return { ...(await seedLedger(database, name, list)), batchIds: list.map((b) => b.id) };
+  };
+  const heavy = await seed('heavy', HEAVY);
   // A carry of all that the heavy ledger stakes on one number: no batch may be voided, nor that number lowered.
   const { finance } = await database.db
     .selectFrom('accounts')
@@ -92,11 +96,9 @@ async function serve(dataDir: string, databaseUrl: string | undefined): Promise<
     .set({ finance: JSON.stringify({ ...JSON.parse(finance), carries: [carry] }) })
     .where('id', '=', heavy.accountId)
     .execute();
-  const poller = await seedLedger(database, 'poller', batches(SMALL, 'poller'));
-  const largeBatches = batches(LARGE, 'large');
-  const large = await seedLedger(database, 'large', largeBatches);
-  const smallBatches = batches(SMALL, 'small');
-  const small = await seedLedger(database, 'small', smallBatches);
+  const { batchIds: _, ...poller } = await seed('poller', SMALL);
+  const large = await seed('large', LARGE);
+  const small = await seed('small', SMALL);
 
   const app = await buildApp(settings, { database });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -114,13 +116,12 @@ async function serve(dataDir: string, databaseUrl: string | undefined): Promise<
       process.exit(0);
     }
   });
-  const ids = (list: LedgerBatchJson[]) => list.map((b) => b.id);
   process.send?.({
     url,
-    heavy: { ...heavy, batchIds: ids(heavyBatches) },
+    heavy,
     poller: { ...poller, cursor: SMALL },
-    large: { ...large, batchIds: ids(largeBatches) },
-    small: { ...small, batchIds: ids(smallBatches) },
+    large,
+    small,
   } satisfies Ready);
 }
 
@@ -316,16 +317,18 @@ async function measure(label: string, databaseUrl: string | undefined): Promise<
       }
     };
     const pages = await Promise.all([pullAll(), pullAll(), pullAll(), pullAll()]);
+    const pulled = await ask<{ maxMs: number }>(child, 'read');
+    await ask(child, 'reset');
     const clear = await fetch(`${ready.url}/api/account/clear`, {
       method: 'POST',
       headers: bearer(ready.heavy.token),
       body: JSON.stringify({ id: randomUUID(), generation: 0, confirm: 'CLEAR_THIS_MODE', mode: 3 }),
     });
     if (clear.status !== 200) throw new Error(`the clear answered ${clear.status}`);
-    const pulled = await ask<{ maxMs: number }>(child, 'read');
-    ok &&= pulled.maxMs < LOOP_TARGET_MS;
+    const cleared = await ask<{ maxMs: number }>(child, 'read');
+    ok &&= pulled.maxMs < LOOP_TARGET_MS && cleared.maxMs < LOOP_TARGET_MS;
     console.log(
-      `[${label}] event loop's longest delay over 4 whole pulls (${pages[0]} pages each) and a clear of ${HEAVY} batches: ${pulled.maxMs.toFixed(1)} ms (target < ${LOOP_TARGET_MS})`,
+      `[${label}] event loop's longest delay over 4 whole pulls at once (${pages[0]} pages each): ${pulled.maxMs.toFixed(1)} ms, over a clear of ${HEAVY} batches: ${cleared.maxMs.toFixed(1)} ms (target < ${LOOP_TARGET_MS})`,
     );
   } finally {
     child.send('stop');
