@@ -20,9 +20,11 @@ import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
+import { emptyFinanceText } from '../server/finance-document';
 import { scratchPostgres } from '../server/postgres-scratch';
 import { isPostgresUrl, loopbackSettings } from '../server/settings';
 import type { LedgerBatchJson } from '../src/store/records';
+import { MAX_FINANCE_BYTES } from '../src/store/rules';
 import { seedLedger } from './seed';
 
 const P99_TARGET = 2;
@@ -48,6 +50,8 @@ interface Ready {
   poller: Account & { cursor: number };
   large: Account & { batchIds: string[] };
   small: Account & { batchIds: string[] };
+  /** An account of SMALL batches whose finance document is near its ceiling. */
+  full: Account & { batchIds: string[] };
 }
 
 const number3 = (n: number) => String(n).padStart(3, '0');
@@ -99,6 +103,25 @@ async function serve(dataDir: string, databaseUrl: string | undefined): Promise<
   const { batchIds: _, ...poller } = await seed('poller', SMALL);
   const large = await seed('large', LARGE);
   const small = await seed('small', SMALL);
+  const full = await seed('full', SMALL);
+  const carryOf = (i: number) => ({
+    id: `old-${i}`,
+    mode: 3,
+    cap: 0,
+    manual: true,
+    voided: false,
+    createdAt: '2026-12-21T05:31:00.000Z',
+    entries: Array.from({ length: NUMBERS_PER_BATCH }, (_, n) => ({ number: number3(n), amount: 1 })),
+  });
+  const document = JSON.parse(emptyFinanceText());
+  document.carries = [];
+  while (JSON.stringify(document).length < MAX_FINANCE_BYTES - 20_000)
+    document.carries.push(carryOf(document.carries.length));
+  await database.db
+    .updateTable('accounts')
+    .set({ finance: JSON.stringify(document) })
+    .where('id', '=', full.accountId)
+    .execute();
 
   const app = await buildApp(settings, { database });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -122,6 +145,7 @@ async function serve(dataDir: string, databaseUrl: string | undefined): Promise<
     poller: { ...poller, cursor: SMALL },
     large,
     small,
+    full,
   } satisfies Ready);
 }
 
@@ -300,6 +324,25 @@ async function measure(label: string, databaseUrl: string | undefined): Promise<
         `[${label}] ${write}: ${median(large).toFixed(2)} ms at ${LARGE} batches, ${median(small).toFixed(2)} ms at ${SMALL}: ratio ${ratio.toFixed(2)} (target ≤ ${GROWTH_TARGET})`,
       );
     }
+
+    // A carry beside a finance document near its ceiling, against one beside an empty document.
+    const carryTimes = { full: [] as number[], small: [] as number[] };
+    for (let i = 0; i < TIMED_WRITES + 3; i++) {
+      for (const size of ['full', 'small'] as const) {
+        const carry = {
+          id: randomUUID(),
+          mode: 3,
+          cap: 0,
+          manual: true,
+          entries: [{ number: '098', amount: 1 }],
+        };
+        const ms = await timed(ready[size], '/carries', carry);
+        if (i >= 3) carryTimes[size].push(ms);
+      }
+    }
+    console.log(
+      `[${label}] carry beside a finance document of ${(MAX_FINANCE_BYTES / 1e6).toFixed(0)} MB: ${median(carryTimes.full).toFixed(2)} ms, beside an empty one ${median(carryTimes.small).toFixed(2)} ms (no target: the ceiling bounds it)`,
+    );
 
     // The heavy account's phones pull its whole ledger, four at once, following hasMore; then it clears its 3D.
     await ask(child, 'reset');

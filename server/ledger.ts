@@ -161,11 +161,11 @@ export class Ledger {
   private async saveFinance(
     trx: Transaction<Tables>,
     accountId: string,
-    finance: FinanceDocument,
+    plan: { finance: FinanceDocument; text?: string },
   ): Promise<void> {
     await trx
       .updateTable('accounts')
-      .set({ finance: JSON.stringify(finance) })
+      .set({ finance: plan.text ?? JSON.stringify(plan.finance) })
       .where('id', '=', accountId)
       .execute();
   }
@@ -274,7 +274,7 @@ export class Ledger {
         now: isoNow(this.now()),
       });
       if (!plan.ok) throw refusalOf(plan);
-      if (plan.changed) await this.saveFinance(trx, accountId, plan.finance);
+      if (plan.changed) await this.saveFinance(trx, accountId, plan);
     });
   }
 
@@ -282,7 +282,7 @@ export class Ledger {
     return this.write(accountId, generation, async (trx, account) => {
       const plan = planCarryUndo(id, { finance: parseFinanceDocument(account.finance) });
       if (!plan.ok) throw refusalOf(plan);
-      await this.saveFinance(trx, accountId, plan.finance);
+      await this.saveFinance(trx, accountId, plan);
     });
   }
 
@@ -295,7 +295,7 @@ export class Ledger {
     return this.write(accountId, generation, async (trx, account) => {
       const plan = planSettingsSave(settings, version, { finance: parseFinanceDocument(account.finance) });
       if (!plan.ok) throw refusalOf(plan);
-      await this.saveFinance(trx, accountId, plan.finance);
+      await this.saveFinance(trx, accountId, plan);
     });
   }
 

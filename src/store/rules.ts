@@ -319,9 +319,13 @@ export function settingsJson(settings: ReadonlyMap<number, ModeSettings>): Recor
  */
 export const MAX_FINANCE_BYTES = 1_000_000;
 
+const NON_ASCII = /[^\p{ASCII}]/u;
+
 /** The length of `text` in UTF-8, counted without encoding it. */
 export function utf8Length(text: string): number {
   let bytes = text.length;
+  // Most documents are ASCII throughout: one search, with no backtracking, settles it.
+  if (!NON_ASCII.test(text)) return bytes;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     // U+0080…U+07FF take two bytes, the rest of the BMP three; a surrogate pair (two units) takes four.
@@ -580,6 +584,8 @@ export interface FinancePlan {
   readonly ok: true;
   readonly changed: true;
   readonly finance: FinanceDocument;
+  /** The new document's JSON text, when the rule has already written it (to measure it): store this text. */
+  readonly text?: string;
 }
 
 const NUMBER_FORM: Record<Mode, RegExp> = { 2: /^[0-9]{2}$/, 3: /^[0-9]{3}$/ };
@@ -681,10 +687,9 @@ export function planCarryPostOnSums(
     ? { id: post.id, mode, cap, manual: true, voided: false, createdAt: stored.now, entries }
     : { id: post.id, mode, cap, voided: false, createdAt: stored.now, entries };
   const finance = { ...stored.finance, carries: [carry, ...working] };
-  if (utf8Length(JSON.stringify(finance)) > MAX_FINANCE_BYTES) {
-    return refuse('conflict', RULE_MESSAGES.financeFull);
-  }
-  return { ok: true, changed: true, finance };
+  const text = JSON.stringify(finance);
+  if (utf8Length(text) > MAX_FINANCE_BYTES) return refuse('conflict', RULE_MESSAGES.financeFull);
+  return { ok: true, changed: true, finance, text };
 }
 
 /** Undoing a carry: the first carry with the id becomes voided (again, if it was already). */
