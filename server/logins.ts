@@ -190,11 +190,13 @@ export async function signIn(
   if (!('id' in reserved)) return reserved;
 
   const { db } = database;
-  const account = await db
+  // Names are stored in NFC; an account stored before that keeps its name as it was, which wins.
+  const candidates = await db
     .selectFrom('accounts')
     .select(['id', 'username', 'password_hash', 'disabled'])
-    .where('username', '=', username)
-    .executeTakeFirst();
+    .where('username', 'in', [username, username.normalize('NFC')])
+    .execute();
+  const account = candidates.find((row) => row.username === username) ?? candidates[0];
   const check = policy.checkPassword ?? verifyPassword;
   const matches = await check(password, account?.password_hash ?? (await decoyPasswordHash()));
   if (!account || !matches || account.disabled !== 0) {

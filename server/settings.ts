@@ -1,5 +1,6 @@
 // The service's settings, read from the environment; every one has a default that works on a laptop.
 import { isAbsolute, join, resolve } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import { parseIsoMicros } from '../src/shared/time';
 
 export type LiveSourceKind = 'simulated' | 'manual';
@@ -115,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
   const dataDir = nonEmpty(env.DATA_DIR) ?? 'data';
   const appDir = nonEmpty(env.APP_DIR);
   const trustedProxies = nonEmpty(env.TRUST_PROXY);
+  if (trustedProxies !== undefined) checkProxies(trustedProxies);
   const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 10_000);
   const lifetimeDays = nonEmpty(env.TOKEN_LIFETIME_DAYS);
   const seconds = 1000;
@@ -159,6 +161,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       trustedProxies === undefined ? Math.min(1000, maxConnections) : maxConnections,
     ),
   };
+}
+
+/** The proxies' list as the service reads it: addresses and CIDR ranges, separated by commas. */
+export function proxyList(text: string): string[] {
+  return text.split(',').map((proxy) => proxy.trim());
+}
+
+/** TRUST_PROXY must read as the service's proxy check reads it (the same library compiles it at start). */
+function checkProxies(text: string): void {
+  try {
+    proxyAddr.compile(proxyList(text));
+  } catch {
+    throw new SettingsError(
+      `TRUST_PROXY must be addresses or CIDR ranges separated by commas, such as 10.0.0.1,192.168.0.0/16, not ${text}`,
+    );
+  }
 }
 
 export function sqlitePath(settings: Pick<Settings, 'dataDir'>): string {
