@@ -45,6 +45,11 @@ const PROCESSES = 3;
 const BATCHES_PER_ACCOUNT = 100;
 /** The floor's phones make their first pull of the whole ledger before the floor is measured. */
 const WARM_UP_S = 10;
+/**
+ * After the last phone has joined, its first pull of the whole ledger and the processes' growth to their
+ * working size (a few rounds of every phone) come before the steady part.
+ */
+const SETTLE_S = 20;
 /** A Monday morning session: the live feed is "live" and asks again every two seconds, its busiest pace. */
 const LIVE_CLOCK = Date.parse('2026-12-21T10:00:00+06:30');
 const SYNC_EVERY_MS = 5000;
@@ -61,7 +66,7 @@ const DELAY_RESOLUTION_MS = 10;
 /** Above this the phones' own process was late to read answers, and its delay is in the figures. */
 const CLIENT_DELAY_WARNING_MS = 50;
 
-type Phase = 'warm-up' | 'floor' | 'ramp' | 'steady' | 'after';
+type Phase = 'warm-up' | 'floor' | 'ramp' | 'settle' | 'steady' | 'after';
 type Json = Record<string, unknown>;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -459,7 +464,7 @@ async function main(): Promise<void> {
     sampler = sampleConnections(scratch.url, recorder);
     console.log(
       `${PHONES} phones of ${ACCOUNTS} accounts (${BATCHES_PER_ACCOUNT} batches each) over ${PROCESSES} processes; ` +
-        `${FLOOR_PHONES} phones alone for ${FLOOR_S} s, a ramp of ${RAMP_S} s, then ${STEADY_S} s steady`,
+        `${FLOOR_PHONES} phones alone for ${FLOOR_S} s, a ramp of ${RAMP_S} s, ${SETTLE_S} s to settle, then ${STEADY_S} s steady`,
     );
 
     const startPhone = (i: number) => {
@@ -493,10 +498,14 @@ async function main(): Promise<void> {
       await sleep(Math.max(0, due - performance.now()));
     }
 
+    const usage = () => Promise.all(services.map((service) => service.usage()));
+    recorder.phase = 'settle';
+    const joined: Usage[] = await usage();
+    await sleep(SETTLE_S * 1000);
+
     const delay = monitorEventLoopDelay({ resolution: DELAY_RESOLUTION_MS });
     delay.enable();
     const clientCpu = process.cpuUsage();
-    const usage = () => Promise.all(services.map((service) => service.usage()));
     recorder.phase = 'steady';
     const steadyStarted = performance.now();
     const first: Usage[] = await usage();
@@ -519,7 +528,9 @@ async function main(): Promise<void> {
     const growths = first.map((u, i) => last[i].rss / u.rss - 1);
     const syncOf = (phase: Phase) => recorder.histogram(phase, 'GET /sync').percentile(99);
     const ratio = syncOf('steady') / syncOf('floor');
-    const fleetPeak = ['ramp', 'steady'].map((p) => sampler?.peaks.get(p as Phase) ?? { open: 0, busy: 0 });
+    const fleetPeak = ['ramp', 'settle', 'steady'].map(
+      (p) => sampler?.peaks.get(p as Phase) ?? { open: 0, busy: 0 },
+    );
     const floorPeak = sampler.peaks.get('floor') ?? { open: 0, busy: 0 };
 
     console.log(
@@ -538,7 +549,8 @@ async function main(): Promise<void> {
           (u, i) =>
             `${mb(u.rss)} → ${mb(last[i].rss)} MB (${growths[i] >= 0 ? '+' : ''}${(growths[i] * 100).toFixed(1)} %)`,
         )
-        .join(', ')}`,
+        .join(', ')}; when the last phone joined: ${joined.map((u) => mb(u.rss)).join(', ')} MB; ` +
+        `JavaScript heap in use at the end: ${last.map((u) => mb(u.heapUsed)).join(', ')} MB`,
     );
     console.log(
       `processor time of the service processes over the steady part: ${first

@@ -10,9 +10,13 @@ const SERVE = 'serve-ledger';
 
 type Order = { kind: 'stop' } | { kind: 'usage' };
 
-/** A child's resident memory in bytes and the processor time (user and system) it has used, in microseconds. */
+/**
+ * A child's resident memory and the part of it that its JavaScript objects fill, in bytes, and the processor
+ * time (user and system) it has used, in microseconds.
+ */
 export interface Usage {
   readonly rss: number;
+  readonly heapUsed: number;
   readonly cpuMicros: number;
 }
 
@@ -84,7 +88,8 @@ async function serve(databaseUrl: string, dataDir: string, overrides: Partial<Se
   process.on('message', async (order: Order) => {
     if (order.kind === 'usage') {
       const cpu = process.cpuUsage();
-      process.send?.({ rss: process.memoryUsage().rss, cpuMicros: cpu.user + cpu.system } satisfies Usage);
+      const { rss, heapUsed } = process.memoryUsage();
+      process.send?.({ rss, heapUsed, cpuMicros: cpu.user + cpu.system } satisfies Usage);
       return;
     }
     await app.close();
