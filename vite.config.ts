@@ -1,10 +1,16 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+import { brotliCompress, gzip, gzipSync, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { followStartDownloads } from './src/ui/start/start-progress.ts';
+
+/** A page's inline scripts (those without `src`), by their text. */
+const inlineScripts = (html: string) =>
+  [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1] as string);
 
 /**
  * The built page's Content-Security-Policy. Styles allow inline text because vaul and sonner insert `<style>`
@@ -29,13 +35,80 @@ function contentSecurityPolicy(apiBase: string | undefined): Plugin {
   return {
     name: 'dovani-content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
+    // Run last, to allow the page's own inline scripts by their hashes.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const hashes = inlineScripts(html).map(
+          (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+        );
+        const content = policy.replace("script-src 'self'", ["script-src 'self'", ...hashes].join(' '));
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content },
+            injectTo: 'head-prepend',
+          },
+        ];
       },
-    ],
+    },
+  };
+}
+
+/** The files besides the page's own scripts and styles that the first screen waits for, by their built names. */
+const FIRST_SCREEN_FILES = [
+  /\/database\.worker-[^/]*\.js$/,
+  /\/sqlite3-[^/]*\.wasm$/,
+  /\/noto-sans-myanmar-myanmar-(400|700)-normal-[^/]*\.woff2$/,
+];
+
+/**
+ * Lets the start screen paint from the page alone and show how far the first load has come: the app's style
+ * sheet is only preloaded (the app applies it before its first screen), and a script written into the page
+ * moves the start screen's bar as each file that the first screen waits for arrives, weighed by its gzip size.
+ */
+function startScreen(): Plugin {
+  return {
+    name: 'dovani-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const names = new Set<string>();
+        const visit = (fileName: string) => {
+          const item = bundle[fileName];
+          if (names.has(fileName) || item?.type !== 'chunk') return;
+          names.add(fileName);
+          for (const css of item.viteMetadata?.importedCss ?? []) names.add(css);
+          for (const imported of item.imports) visit(imported);
+        };
+        for (const [, fileName] of html.matchAll(
+          /<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+)"/g,
+        )) {
+          if (bundle[fileName as string]?.type === 'chunk') visit(fileName as string);
+          else names.add(fileName as string);
+        }
+        for (const fileName of Object.keys(bundle)) {
+          if (FIRST_SCREEN_FILES.some((pattern) => pattern.test(`/${fileName}`))) names.add(fileName);
+        }
+        // Weighed by gzip size; the sizes as written of the files (not chunks, which later steps of the build
+        // still change) are what a streamed download is counted against.
+        const weights: Record<string, number> = {};
+        const sizes: Record<string, number> = {};
+        for (const fileName of names) {
+          const item = bundle[fileName];
+          if (!item) continue;
+          const bytes = item.type === 'chunk' ? Buffer.from(item.code) : Buffer.from(item.source);
+          weights[`/${fileName}`] = gzipSync(bytes).length;
+          if (item.type === 'asset') sizes[`/${fileName}`] = bytes.length;
+        }
+        const script = `(${followStartDownloads.toString()})(${JSON.stringify(weights)}, ${JSON.stringify(sizes)});`;
+        return html
+          .replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style"$1>')
+          .replace('</body>', `<script>${script}</script>\n  </body>`);
+      },
+    },
   };
 }
 
@@ -88,6 +161,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    startScreen(),
     contentSecurityPolicy(process.env.VITE_API_BASE ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE),
     // The installable app: manifest, icons and a service worker that precaches the app shell, the bundled
     // Myanmar font and the SQLite WebAssembly file, so the Free ledger opens with no network at all.

@@ -5,6 +5,12 @@
 //   script: the gzip size of the main script (the page's entry and every chunk it imports statically or
 //           preloads) / that of React and ReactDOM alone (a createRoot entry bundled the same way); target
 //           at most 2.2.
+//   slow:   a cold first load through a slow phone line on loopback (400 kbit/s each way, 400 ms of round
+//           trip; bench/load/slow-link.ts) at 360 × 640: the start screen's first paint / the arrival of the
+//           page's HTML, target at most 1.2; then the time to the welcome screen and to the first saved bet,
+//           each with the bytes received until then and its ratio to the time the line needs to carry those
+//           bytes, and the start screen's bar as it moved. LOAD_SCREENSHOT_DIR=folder keeps screenshots of
+//           the start screen taken while it loads.
 //   score:  Lighthouse's mobile performance score of the app served by `npm start`, the median of three
 //           runs; target at least 95, with accessibility and best practices at 100. Each run also prints its
 //           longest main-thread tasks and the scripts that held the main thread, at the simulated phone's
@@ -23,11 +29,15 @@ import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { startService } from '../scripts/serve-for-tests.mjs';
 import { buildApp } from '../server/app';
 import { loopbackSettings } from '../server/settings';
+import { startSlowLink } from './load/slow-link';
 
 const WIRE_TARGET = 0.45;
 const SCRIPT_TARGET = 2.2;
 const SCORE_TARGET = 95;
 const LIGHTHOUSE_RUNS = 3;
+const SPLASH_TARGET = 1.2;
+const SLOW_BITS_PER_SECOND = 400_000;
+const SLOW_LATENCY_MS = 400;
 
 const root = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'dovani-load-bench-'));
@@ -98,6 +108,99 @@ async function coldLoadBytes(): Promise<number> {
     return last;
   } finally {
     await browser.close();
+    await app.close();
+  }
+}
+
+/** A moment of the slow first load: when it came, in ms from the start of the navigation, and the bytes so far. */
+interface Reached {
+  ms: number;
+  bytes: number;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** How long after the start `reached` came, as a ratio to the time the slow line needs to carry its bytes. */
+function onTheLine(name: string, reached: Reached): string {
+  const carrying = (reached.bytes * 8 * 1000) / SLOW_BITS_PER_SECOND;
+  return (
+    `${name} after ${seconds(reached.ms)}, ${(reached.bytes / 1000).toFixed(1)} kB received ` +
+    `(the line carries them in ${seconds(carrying)}: ratio ${(reached.ms / carrying).toFixed(2)})`
+  );
+}
+
+/**
+ * A fresh phone browser at 360 × 640 opens the app through the slow line, chooses the Free ledger and saves
+ * one bet; prints what it took and returns the start screen's paint / the HTML's arrival.
+ */
+async function slowFirstLoad(): Promise<number> {
+  const app = await buildApp(loopbackSettings(join(work, 'slow-data'), { appDir }));
+  const service = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+  const link = await startSlowLink(
+    { host: '127.0.0.1', port: Number(service.port) },
+    SLOW_BITS_PER_SECOND,
+    SLOW_LATENCY_MS,
+  );
+  const browser = await launchPhoneBrowser();
+  const shots = process.env.LOAD_SCREENSHOT_DIR;
+  try {
+    const context = await browser.newContext({ ...phoneContext, viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    const bar: string[] = [];
+    let loading = true;
+    let started = 0;
+    const watching = (async () => {
+      let last: string | null = null;
+      let shot = 0;
+      while (loading) {
+        const value = await page
+          .evaluate(() => document.querySelector('.start-progress')?.getAttribute('aria-valuenow') ?? null)
+          .catch(() => null);
+        const at = performance.now() - started;
+        if (value !== null && value !== last) {
+          bar.push(`${value} % at ${seconds(at)}`);
+          last = value;
+        }
+        if (shots && value !== null && at > (shot + 1) * 2500) {
+          shot++;
+          await page.screenshot({ path: join(shots, `slow-start-${shot}.png`) }).catch(() => {});
+        }
+        await new Promise((next) => setTimeout(next, 100));
+      }
+    })();
+    started = performance.now();
+    await page.goto(link.address, { waitUntil: 'commit' });
+    await page.getByText('Free သုံးမယ်').waitFor({ timeout: 120_000 });
+    const welcome: Reached = { ms: performance.now() - started, bytes: link.received() };
+    loading = false;
+    await watching;
+    await page.getByText('Free သုံးမယ်').click();
+    await page.getByRole('navigation').getByRole('button', { name: 'စာရင်းများ', exact: true }).click();
+    await page.getByRole('button', { name: '+', exact: true }).last().click();
+    const sheet = page.getByTestId('entry-sheet');
+    for (const key of ['1', '2', 'ဒဲ့', '1', '0', '0']) {
+      await sheet.getByRole('button', { name: key, exact: true }).first().click();
+    }
+    await sheet.getByRole('button', { name: 'ထည့်မည်', exact: true }).first().click();
+    await page.getByText('စာရင်းထည့်ပြီးပါပြီ').waitFor({ timeout: 120_000 });
+    const saved: Reached = { ms: performance.now() - started, bytes: link.received() };
+    const { html, paint } = await page.evaluate(() => ({
+      html: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    }));
+    const ratio = paint / html;
+    console.log(
+      `slow line (${SLOW_BITS_PER_SECOND / 1000} kbit/s, ${SLOW_LATENCY_MS} ms): start screen painted at ` +
+        `${seconds(paint)}, the page's HTML arrived at ${seconds(html)}; ratio ${ratio.toFixed(2)} ` +
+        `(target ≤ ${SPLASH_TARGET})`,
+    );
+    console.log(`  ${onTheLine('welcome screen', welcome)}`);
+    console.log(`  ${onTheLine('first bet saved', saved)}`);
+    console.log(`  start screen's bar: ${bar.join(', ')}`);
+    return ratio;
+  } finally {
+    await browser.close();
+    await link.close();
     await app.close();
   }
 }
@@ -199,6 +302,9 @@ try {
       `ratio ${wireRatio.toFixed(3)} (target ≤ ${WIRE_TARGET})`,
   );
   if (wireRatio > WIRE_TARGET) failed = true;
+
+  const splash = await slowFirstLoad();
+  if (!(splash <= SPLASH_TARGET)) failed = true;
 
   const service = await startService();
   try {

@@ -1,6 +1,7 @@
 // The built app as the service sends it to a phone: compressed copies chosen by the browser's
 // Accept-Encoding, hashed files cached for good, the page and the service worker asked again each time; and
 // the brand shown by the page itself while the ledger opens.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -94,4 +95,108 @@ test('the page shows the brand at once and the app only once the ledger is open'
   } finally {
     await browser.close();
   }
+});
+
+describe('the start screen', () => {
+  const page = () => readFileSync(join(service.appDir, 'index.html'), 'utf8');
+  /** The files the start screen's bar waits for with their weights, and the sizes of those that are not scripts. */
+  const barFiles = (): [Record<string, number>, Record<string, number>] =>
+    JSON.parse(`[${/\}\)\((\{[^<]*\})\);<\/script>/.exec(page())?.[1] ?? ''}]`);
+
+  test('paints from the page alone: no style sheet or classic script holds it, the inline script is allowed', () => {
+    const html = page();
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
+    expect(html).toMatch(/<link rel="preload" as="style"[^>]*href="\/assets\/[^"]+\.css"/);
+    const blocking = (html.match(/<script\b[^>]*\bsrc=[^>]*>/g) ?? []).filter(
+      (tag) => !/type="module"|\bdefer\b|\basync\b/.test(tag),
+    );
+    expect(blocking).toEqual([]);
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/
+      .exec(html)?.[1]
+      .replace(/&#39;/g, "'");
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] as string);
+    expect(inline).toHaveLength(1);
+    for (const text of inline) {
+      expect(policy).toContain(`'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    }
+  });
+
+  test("its bar waits for the app's scripts and styles, the database worker and engine and both font weights", () => {
+    const [table, sizes] = barFiles();
+    const names = Object.keys(table).map((path) => path.replace(/-[\w-]{8}\./, '.'));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        '/assets/database.worker.js',
+        '/assets/sqlite3.wasm',
+        '/assets/noto-sans-myanmar-myanmar-400-normal.woff2',
+        '/assets/noto-sans-myanmar-myanmar-700-normal.woff2',
+      ]),
+    );
+    for (const tag of page().match(/<(script|link)\b[^>]*\b(src|href)="\/assets\/[^"]+"/g) ?? []) {
+      expect(Object.keys(table), tag).toContain(/"(\/assets\/[^"]+)"/.exec(tag)?.[1]);
+    }
+    for (const [path, weight] of Object.entries(table)) {
+      expect(weight, path).toBeGreaterThan(0);
+      if (!path.endsWith('.js'))
+        expect(sizes[path], path).toBe(readFileSync(join(service.appDir, path)).length);
+    }
+  });
+
+  test('moves its bar as files arrive and as the engine streams in, with no refusal of the page policy', async () => {
+    const browser = await launchPhoneBrowser();
+    try {
+      const context = await browser.newContext(phoneContext);
+      const tab = await context.newPage();
+      const refused: string[] = [];
+      tab.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      let release = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      await tab.route(/\.wasm$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await tab.goto(service.address);
+      expect(await tab.getByRole('img', { name: 'ဖွင့်နေသည်…', exact: true }).count()).toBe(1);
+      const bar = tab.getByRole('progressbar');
+      // The app's script has run once the database worker asks for the engine: the bar has moved, not ended.
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(20);
+      expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(60);
+      await tab.evaluate(() => {
+        const seen: number[] = [];
+        (window as unknown as { streamed: number[] }).streamed = seen;
+        document.addEventListener('download-progress', (event) =>
+          seen.push((event as CustomEvent<{ loaded: number }>).detail.loaded),
+        );
+      });
+      release();
+      await tab.getByText('Free သုံးမယ်').waitFor();
+      const streamed = await tab.evaluate(() => (window as unknown as { streamed: number[] }).streamed);
+      const engine = Object.entries(barFiles()[1]).find(([path]) => path.endsWith('.wasm'));
+      expect(streamed.length).toBeGreaterThan(1);
+      expect(streamed.every((loaded, i) => i === 0 || loaded > (streamed[i - 1] as number))).toBe(true);
+      expect(streamed.at(-1)).toBe(engine?.[1]);
+      expect(refused).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('shows the failure page, not the start screen for ever, when the engine cannot be fetched', async () => {
+    const browser = await launchPhoneBrowser();
+    try {
+      const tab = await (await browser.newContext(phoneContext)).newPage();
+      await tab.route(/\.wasm$/, (route) => route.fulfill({ status: 404, body: 'gone' }));
+      await tab.goto(service.address);
+      await expect
+        .poll(() => tab.locator('main').textContent(), { timeout: 20_000 })
+        .toBe('Dovani ဖွင့်မရပါ။' + 'Error: The SQLite engine could not be fetched (HTTP 404)');
+      expect(await tab.getByRole('progressbar').count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
 });

@@ -6,13 +6,16 @@ import { BrowserHost } from './host/host.browser';
 import { openBrowserDatabase } from './store/database.browser';
 import { LedgerStore } from './store/ledger-store';
 import { BrowserSecureStorage } from './store/secure-storage.browser';
+import { applyPreloadedStyles } from './ui/start/page-styles';
 import { runApp } from './ui/start/start';
+import { reportDownload } from './ui/start/start-progress';
 import { loadMyanmarFont } from './ui/widgets/fonts';
 import { requestPersistentStorage } from './ui/widgets/storage-persistence';
 import './ui/theme.css';
 
-// The Myanmar font loads while the ledger opens, instead of after the first screen has asked for it.
-const fontsReady = loadMyanmarFont();
+// The app's styles, then the Myanmar font that they declare, load while the ledger opens, instead of after the
+// first screen has asked for them.
+const fontsReady = applyPreloadedStyles().then(() => loadMyanmarFont());
 
 const env = import.meta.env;
 const supportEmail: string = env.VITE_SUPPORT_EMAIL || 'support@dovani.app';
@@ -34,7 +37,7 @@ const root = createRoot(element);
 void requestPersistentStorage();
 
 const store = new LedgerStore({
-  openDatabase: openBrowserDatabase(),
+  openDatabase: openBrowserDatabase('vantu.db', (progress) => reportDownload(progress)),
   secureStorage: new BrowserSecureStorage(),
   host,
   baseUrl: apiBase,

@@ -2,7 +2,7 @@
 // the file kept in the origin-private file system so that it survives reloads.
 
 import type { DatabaseOpener, Row, RunResult, SqlValue } from './database';
-import type { WorkerAnswer, WorkerRequest, WorkerResult } from './database.protocol';
+import type { WorkerMessage, WorkerProgress, WorkerRequest, WorkerResult } from './database.protocol';
 import { openOnConnection, type SqlConnection } from './sql-connection';
 
 type Pending = { resolve(value: WorkerResult): void; reject(error: Error): void };
@@ -15,8 +15,11 @@ class WorkerConnection implements SqlConnection {
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
 
-  constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => this.answer(event.data));
+  constructor(
+    private readonly worker: Worker,
+    private readonly onDownload?: (progress: WorkerProgress) => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this.answer(event.data));
     worker.addEventListener('error', (event) => {
       event.preventDefault();
       this.fail(new Error(event.message || 'The database worker failed'));
@@ -72,7 +75,11 @@ class WorkerConnection implements SqlConnection {
     });
   }
 
-  private answer(message: WorkerAnswer): void {
+  private answer(message: WorkerMessage): void {
+    if ('op' in message) {
+      this.onDownload?.(message);
+      return;
+    }
     const waiting = this.pending.get(message.id);
     if (waiting === undefined) return;
     this.pending.delete(message.id);
@@ -95,11 +102,15 @@ class WorkerConnection implements SqlConnection {
 /**
  * The opener of `fileName` in the origin-private file system. Each opening starts its own
  * worker; while another tab holds the database, opening waits until that tab lets it go.
+ * `onDownload` hears how far the worker's download of the SQLite engine has come.
  */
-export function openBrowserDatabase(fileName = 'vantu.db'): DatabaseOpener {
+export function openBrowserDatabase(
+  fileName = 'vantu.db',
+  onDownload?: (progress: WorkerProgress) => void,
+): DatabaseOpener {
   return async (schema) => {
     const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
-    const connection = new WorkerConnection(worker);
+    const connection = new WorkerConnection(worker, onDownload);
     try {
       await connection.open(fileName);
     } catch (error) {

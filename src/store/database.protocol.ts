@@ -22,3 +22,8 @@ export type WorkerAnswer =
       readonly ok: false;
       readonly error: { readonly name: string; readonly message: string };
     };
+
+/** Sent unasked while the worker downloads the SQLite engine: the bytes of its body received so far. */
+export type WorkerProgress = { readonly op: 'progress'; readonly url: string; readonly loaded: number };
+
+export type WorkerMessage = WorkerAnswer | WorkerProgress;

@@ -7,8 +7,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Row, SqlValue } from './database';
-import type { WorkerAnswer, WorkerRequest, WorkerResult } from './database.protocol';
+import type { WorkerAnswer, WorkerMessage, WorkerRequest, WorkerResult } from './database.protocol';
 
 const POOL_LOCK = 'vantu-sqlite-pool';
 
@@ -26,11 +27,56 @@ function acquirePoolLock(): Promise<() => void> {
   });
 }
 
+/** SQLite's start, given the hook of its Emscripten module that instantiates the WebAssembly itself. */
+type EngineInit = (module: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+/**
+ * The WebAssembly of SQLite, fetched here rather than by SQLite itself so that the page hears how many of its
+ * bytes have arrived (a first start on a slow line waits mostly for this file); it still compiles as it streams.
+ */
+async function instantiateEngine(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const response = await fetch(engineUrl, { credentials: 'same-origin' });
+  if (!response.ok || response.body === null) {
+    throw new Error(`The SQLite engine could not be fetched (HTTP ${response.status})`);
+  }
+  const url = response.url || new URL(engineUrl, self.location.href).href;
+  let loaded = 0;
+  const counted = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        loaded += chunk.byteLength;
+        scope.postMessage({ op: 'progress', url, loaded });
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  const streamed = new Response(counted, { headers: { 'Content-Type': 'application/wasm' } });
+  return (await WebAssembly.instantiateStreaming(streamed, imports)).instance;
+}
+
+/** Starts SQLite on the engine fetched above; fails when the engine cannot be fetched or compiled. */
+function initEngine(): Promise<Sqlite3Static> {
+  // Emscripten waits on its hook's callback alone, so a failure of the hook has to end the wait here.
+  let failed: (error: unknown) => void = () => {};
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  const started = (sqlite3InitModule as unknown as EngineInit)({
+    instantiateWasm(imports, done) {
+      instantiateEngine(imports).then(done, failed);
+      return {};
+    },
+  });
+  return Promise.race([started, failure]);
+}
+
 async function open(fileName: string): Promise<null> {
   if (db !== null) throw new Error('The database is already open');
   const release = await acquirePoolLock();
   try {
-    api ??= await sqlite3InitModule();
+    api ??= await initEngine();
     pool ??= await api.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
     if (pool.isPaused()) await pool.unpauseVfs();
     db = new pool.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`);
@@ -109,7 +155,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
 }
 
 const scope = self as unknown as {
-  postMessage(message: WorkerAnswer): void;
+  postMessage(message: WorkerMessage): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 };
 
