@@ -18,6 +18,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHistogram, monitorEventLoopDelay, type RecordableHistogram } from 'node:perf_hooks';
@@ -119,7 +120,7 @@ function exchange(
   timeoutMs: number,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = http.request(
+    const request = (base.protocol === 'https:' ? https : http).request(
       { host: base.hostname, port: base.port, path: base.pathname + path, method, agent, headers },
       (response) => {
         const chunks: Buffer[] = [];
@@ -381,6 +382,7 @@ function sampleConnections(url: string, recorder: Recorder) {
   const peaks = new Map<Phase, { open: number; busy: number }>();
   const client = new pg.Client({ connectionString: url });
   let running = true;
+  let failure: unknown;
   const done = (async () => {
     await client.connect();
     while (running) {
@@ -395,7 +397,9 @@ function sampleConnections(url: string, recorder: Recorder) {
       });
       await sleep(250);
     }
-  })();
+  })().catch((error) => {
+    failure = error;
+  });
   return {
     peaks,
     /** Milliseconds the database's sessions have spent running statements, so far. */
@@ -409,6 +413,7 @@ function sampleConnections(url: string, recorder: Recorder) {
       running = false;
       await done;
       await client.end();
+      if (failure) throw failure;
     },
   };
 }
@@ -581,10 +586,14 @@ async function main(): Promise<void> {
   } finally {
     for (const phone of phones) phone.stop();
     for (const agent of agents) agent.destroy();
-    await sampler?.stop();
+    const sampling: unknown = await sampler?.stop().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
     for (const service of services) await service.stop();
     await scratch.drop();
     rmSync(dataDir, { recursive: true, force: true });
+    if (sampling) throw sampling;
   }
 }
 
