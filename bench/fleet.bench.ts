@@ -22,6 +22,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHistogram, monitorEventLoopDelay, type RecordableHistogram } from 'node:perf_hooks';
+import autocannon from 'autocannon';
 import pg from 'pg';
 import { scratchPostgres } from '../server/postgres-scratch';
 import { isPostgresUrl } from '../server/settings';
@@ -44,7 +45,12 @@ const RAMP_S = whole('FLEET_RAMP_SECONDS', 60, 0);
 const STEADY_S = whole('FLEET_STEADY_SECONDS', 180, 1);
 const PROCESSES = 3;
 const BATCHES_PER_ACCOUNT = 100;
-/** The floor's phones make their first pull of the whole ledger before the floor is measured. */
+/**
+ * Before the floor, each process answers the phones' reads as fast as it can for a few seconds, so that the
+ * floor is not measured on code the engine has not compiled yet; then the floor's phones make their first
+ * pull of the whole ledger.
+ */
+const COMPILE_S = 5;
 const WARM_UP_S = 10;
 /**
  * After the last phone has joined, its first pull of the whole ledger and the processes' growth to their
@@ -377,6 +383,34 @@ class Phone {
   }
 }
 
+async function compileWarm(services: ServiceProcess[], tokens: string[]): Promise<void> {
+  let next = 0;
+  const auth = (request: autocannon.Request) => ({
+    ...request,
+    headers: { authorization: `Bearer ${tokens[next++ % tokens.length]}` },
+  });
+  await Promise.all(
+    services.map(
+      (service) =>
+        new Promise((resolve, reject) =>
+          autocannon(
+            {
+              url: service.url,
+              connections: 4,
+              duration: COMPILE_S,
+              requests: [
+                { method: 'GET', path: '/api/generation', setupRequest: auth },
+                { method: 'GET', path: `/api/sync?after=${BATCHES_PER_ACCOUNT}`, setupRequest: auth },
+                { method: 'GET', path: '/api/live/2d' },
+              ],
+            },
+            (error, result) => (error ? reject(error) : resolve(result)),
+          ),
+        ),
+    ),
+  );
+}
+
 /** Connections to the scratch database, sampled four times a second: the most open, the most not idle. */
 function sampleConnections(url: string, recorder: Recorder) {
   const peaks = new Map<Phase, { open: number; busy: number }>();
@@ -489,6 +523,7 @@ async function main(): Promise<void> {
       phone.start();
     };
 
+    await compileWarm(services, tokens);
     for (let i = 0; i < FLOOR_PHONES; i++) startPhone(i);
     await sleep(WARM_UP_S * 1000);
     recorder.phase = 'floor';
