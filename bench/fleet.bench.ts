@@ -45,6 +45,9 @@ const RAMP_S = whole('FLEET_RAMP_SECONDS', 60, 0);
 const STEADY_S = whole('FLEET_STEADY_SECONDS', 180, 1);
 const PROCESSES = 3;
 const BATCHES_PER_ACCOUNT = 100;
+/** One account in twenty is a big one, whose first pull takes three pages. */
+const BIG_ACCOUNT_EVERY = 20;
+const BATCHES_PER_BIG_ACCOUNT = 1200;
 /**
  * Before the floor, each process answers the phones' reads as fast as it can for a few seconds, so that the
  * floor is not measured on code the engine has not compiled yet; then the floor's phones make their first
@@ -83,6 +86,8 @@ const between = ([low, high]: [number, number]) => low + Math.random() * (high -
 class Recorder {
   phase: Phase = 'warm-up';
   inFlight = 0;
+  /** Pages of the pull asked for because the page before said "hasMore". */
+  followedPages = 0;
   readonly times = new Map<string, RecordableHistogram>();
   readonly errors = new Map<string, number>();
   readonly refused = new Map<string, number>();
@@ -281,7 +286,10 @@ class Phone {
         }
         pulled.push(...(page.batches as Json[]));
         cursor = String(page.cursor);
-        if (page.hasMore === true) continue;
+        if (page.hasMore === true) {
+          this.recorder.followedPages++;
+          continue;
+        }
         if (typeof page.finance !== 'object' || page.finance === null) {
           this.recorder.count(this.recorder.errors, 'GET /sync: a last page without "finance"');
           return;
@@ -498,11 +506,17 @@ async function main(): Promise<void> {
   const agents: http.Agent[] = [];
   let sampler: ReturnType<typeof sampleConnections> | undefined;
   try {
-    const tokens = await seedAccounts({ dataDir, databaseUrl: scratch.url }, ACCOUNTS, BATCHES_PER_ACCOUNT);
+    const seeding = { dataDir, databaseUrl: scratch.url };
+    const big = Math.floor(ACCOUNTS / BIG_ACCOUNT_EVERY);
+    const tokens = [
+      ...(await seedAccounts(seeding, ACCOUNTS - big, BATCHES_PER_ACCOUNT)),
+      ...(await seedAccounts(seeding, big, BATCHES_PER_BIG_ACCOUNT, 'big')),
+    ];
     services = await startServices(PROCESSES, scratch.url, dataDir, { liveClock: LIVE_CLOCK });
     sampler = sampleConnections(scratch.url, recorder);
     console.log(
-      `${PHONES} phones of ${ACCOUNTS} accounts (${BATCHES_PER_ACCOUNT} batches each) over ${PROCESSES} processes; ` +
+      `${PHONES} phones of ${ACCOUNTS} accounts (${big} of ${BATCHES_PER_BIG_ACCOUNT} batches, the others of ${BATCHES_PER_ACCOUNT}) ` +
+        `over ${PROCESSES} processes; ` +
         `${FLOOR_PHONES} phones alone for ${FLOOR_S} s, a ramp of ${RAMP_S} s, ${SETTLE_S} s to settle, then ${STEADY_S} s steady`,
     );
 
@@ -577,6 +591,7 @@ async function main(): Promise<void> {
       `\nsteady, ${steadySeconds.toFixed(0)} s: ${(total(recorder, 'steady') / steadySeconds).toFixed(0)} requests/s`,
     );
     console.log(table(recorder, 'steady', steadySeconds));
+    console.log(`pages of the pull that followed a "hasMore", over the whole run: ${recorder.followedPages}`);
     console.log(`${FLOOR_PHONES} phones alone, ${FLOOR_S} s:`);
     console.log(table(recorder, 'floor', FLOOR_S));
     console.log(
