@@ -5,11 +5,12 @@
 // feed at the pace its answers ask for, and now and then a manual carry or a change of its settings. A phone is
 // a few timers and one keep-alive agent of its own, from its own loopback address.
 //
-// First a few phones alone (the floor), then the rest join over a ramp, then the whole fleet runs steady. Prints
-// the requests per second and each route's p50/p99/max over the steady part, the errors of the whole run (any
-// answer outside 2xx that a phone did not cause, any failed connection: target none), each process's resident
-// memory at the start and the end of the steady part (target: growth at most 10 %), the PostgreSQL connections
-// at the peak, and the p99 of /sync under the fleet against its p99 with the few phones (target at most 3).
+// First a few phones alone (the floor, on warm processes), then the rest join over a ramp, and once their first
+// pulls are done the whole fleet runs steady. Prints the requests per second and each route's p50/p99/max over
+// the steady part, the errors of the whole run (any answer outside 2xx that a phone did not cause, any failed
+// connection: target none), each process's resident memory at the start and the end of the steady part
+// (target: growth at most 10 %), the PostgreSQL connections at the peak, and the p99 of /sync under the fleet
+// against its p99 with the few phones (target at most 3).
 // The phones' own event-loop delay is printed too: when it is high, the client is what was measured.
 //
 // Needs a PostgreSQL server where it may create a scratch database: DATABASE_URL_TEST (as the tests).
