@@ -9,8 +9,8 @@ import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Formats that are compressed already: sent as they are. */
-const STORED_COMPRESSED = /\.(png|woff2?)$/;
+/** Formats that are compressed already (an icon file holds PNGs): sent as they are. */
+const STORED_COMPRESSED = /\.(png|ico|woff2?)$/;
 
 let service: RunningService;
 let files: string[];
@@ -70,6 +70,20 @@ describe('every file of the build', () => {
       expect(Buffer.from(await answer.arrayBuffer()).equals(index)).toBe(true);
     }
   });
+});
+
+test('the files a browser asks for by name: /favicon.ico is an icon, the privacy page Burmese first, then English', async () => {
+  const icon = await get('/favicon.ico', 'br');
+  expect(icon.status).toBe(200);
+  expect(icon.headers.get('content-type')).toMatch(/icon/);
+  // An icon file's header: reserved 0, type 1 (icon).
+  expect([...Buffer.from(await icon.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+
+  const privacy = await (await get('/privacy.html', 'br')).text();
+  const burmese = privacy.indexOf('<h1>Dovani · ကိုယ်ရေးအချက်အလက် မူဝါဒ</h1>');
+  const english = privacy.indexOf('<section lang="en">');
+  expect(burmese).toBeGreaterThan(0);
+  expect(english).toBeGreaterThan(burmese);
 });
 
 test('the page shows the brand at once and the app only once the ledger is open', async () => {

@@ -33,9 +33,10 @@ function morning(day, digit, changes = {}) {
  * @param {import('playwright-core').Browser} browser
  * @param {string} address
  * @param {(page: import('playwright-core').Page) => (name: string) => Promise<void>} shooterOf
+ * @param {{ width: number, height: number }} [size]
  */
-export async function shootLiveViews(browser, address, shooterOf) {
-  const context = await browser.newContext({ ...phoneContext });
+export async function shootLiveViews(browser, address, shooterOf, size = phoneContext.viewport) {
+  const context = await browser.newContext({ ...phoneContext, viewport: size });
   const page = await context.newPage();
   const shot = shooterOf(page);
   const button = (name) => page.getByRole('button', { name, exact: true });

@@ -2,7 +2,7 @@
 // vibration through the Vibration API, outside pages opened in a new tab from configured
 // addresses, and sharing through the Web Share API (copied to the clipboard where there is none).
 
-import { HostChannel, HostError, HostMethod, type NativeHost } from './host';
+import { HostChannel, HostError, HostMethod, type NativeHost, SHARE_COPIED } from './host';
 
 /** Failure codes of this host besides SYSTEM_HAPTICS_OFF, which a browser cannot detect. */
 export const BrowserHostCode = {
@@ -139,20 +139,25 @@ export class BrowserHost implements NativeHost {
     }
   }
 
-  private async shareText(args: unknown): Promise<void> {
+  private async shareText(args: unknown): Promise<typeof SHARE_COPIED | undefined> {
     if (typeof args !== 'object' || args === null || typeof (args as { text?: unknown }).text !== 'string') {
       throw new HostError(BrowserHostCode.invalidArgument, 'Sharing needs a map with the text under "text"');
     }
     const { text } = args as { text: string };
     const { share, writeClipboard } = this.facilities;
     try {
-      if (share !== undefined) await share({ text });
-      else if (writeClipboard !== undefined) await writeClipboard(text);
-      else throw new HostError(BrowserHostCode.unavailable, 'This browser cannot share');
+      if (share !== undefined) {
+        await share({ text });
+        return undefined;
+      }
+      if (writeClipboard === undefined)
+        throw new HostError(BrowserHostCode.unavailable, 'This browser cannot share');
+      await writeClipboard(text);
+      return SHARE_COPIED;
     } catch (error) {
       if (error instanceof HostError) throw error;
       // The user closing the share dialog is not a failure.
-      if (error instanceof Error && error.name === 'AbortError') return;
+      if (error instanceof Error && error.name === 'AbortError') return undefined;
       throw new HostError(
         BrowserHostCode.shareFailed,
         error instanceof Error ? error.message : String(error),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { HostChannel, HostError, HostMethod } from './host';
+import { HostChannel, HostError, HostMethod, SHARE_COPIED } from './host';
 import { type BrowserFacilities, BrowserHost, BrowserHostCode } from './host.browser';
 import { RecordingHost } from './recording';
 
@@ -32,12 +32,12 @@ function fakeBrowser(overrides: Partial<BrowserFacilities> = {}) {
   return { used, host: new BrowserHost(links, facilities) };
 }
 
-type Outcome = 'completed' | { code: string };
+/** How a call ended: completed, completed with SHARE_COPIED, or failed with a code. */
+type Outcome = 'completed' | 'copied' | { code: string };
 
 async function failureOf(call: Promise<unknown>): Promise<Outcome> {
   try {
-    await call;
-    return 'completed';
+    return (await call) === SHARE_COPIED ? 'copied' : 'completed';
   } catch (error) {
     expect(error).toBeInstanceOf(HostError);
     return { code: (error as HostError).code };
@@ -79,11 +79,11 @@ describe('BrowserHost', () => {
       { code: BrowserHostCode.shareFailed },
     ],
     [
-      'copied when there is no share dialog',
+      'copied when there is no share dialog, and says so',
       { share: undefined },
       { text: '12 100' },
       ['clipboard 12 100'],
-      'completed',
+      'copied',
     ],
     [
       'unavailable with neither',

@@ -21,13 +21,19 @@ export const HostMethod = {
   openPrivacy: 'openPrivacy',
   openSupport: 'openSupport',
   openDeletion: 'openDeletion',
-  /** "vantu/share": offers `{ text }` to the phone's share dialog. */
+  /**
+   * "vantu/share": offers `{ text }` to the phone's share dialog; where there is none, copies it, and completes
+   * with SHARE_COPIED.
+   */
   text: 'text',
 } as const;
 export type HostMethod = (typeof HostMethod)[keyof typeof HostMethod];
 
 /** The failure code of "keyPress" when the phone's system touch vibration is switched off. */
 export const SYSTEM_HAPTICS_OFF = 'SYSTEM_HAPTICS_OFF';
+
+/** What "vantu/share" "text" completes with when it copied the text instead of sharing it. */
+export const SHARE_COPIED = 'copied';
 
 /** The argument of "vantu/share" "text". */
 export interface ShareTextArgs {
@@ -47,6 +53,6 @@ export class HostError extends Error {
 }
 
 export interface NativeHost {
-  /** Calls `method` on `channel`; resolves with no meaningful value, or rejects with a HostError. */
+  /** Calls `method` on `channel`; resolves (with no meaningful value but where a method says), or rejects with a HostError. */
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
 }

@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronRight, EllipsisVertical, LogIn, SquarePen } from 'lucide-react';
-import { Collapsible, DropdownMenu, Switch, ToggleGroup } from 'radix-ui';
+import { Collapsible, DropdownMenu, ToggleGroup } from 'radix-ui';
 import { useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
 import type { Mode } from '../../store/records';
@@ -11,6 +11,7 @@ import { IconButton } from '../widgets/Field';
 import { formatHundredths } from '../widgets/format';
 import { usePages } from '../widgets/PageStack';
 import { PrivacyLinks } from '../widgets/PrivacyLinks';
+import { SwitchRow } from '../widgets/SwitchRow';
 import styles from '../widgets/screens.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
@@ -91,20 +92,15 @@ export function AccountPage({ store, mode, onMode, onLogin }: AccountPageProps) 
 
       <div>
         <h3 className={styles.sectionHeading}>ဖုန်းသတ်မှတ်ချက်</h3>
-        <div className={`${styles.card} ${styles.switchRow}`}>
-          <span className={styles.accountText}>
-            <span className={styles.switchTitle}>Keyboard Vibration</span>
-            <span className={styles.cardSubtitle}>ဂဏန်းခလုတ် တုန်ခါမှု</span>
-          </span>
-          <Switch.Root
-            className={styles.switch}
-            checked={store.keyboardVibration}
-            onCheckedChange={(on) => void setVibration(on)}
-            aria-label="Keyboard Vibration"
-          >
-            <Switch.Thumb className={styles.switchThumb} />
-          </Switch.Root>
-        </div>
+        <SwitchRow
+          className={styles.card}
+          label="Keyboard Vibration"
+          checked={store.keyboardVibration}
+          onCheckedChange={(on) => void setVibration(on)}
+        >
+          <span className={styles.switchTitle}>Keyboard Vibration</span>
+          <span className={styles.cardSubtitle}>ဂဏန်းခလုတ် တုန်ခါမှု</span>
+        </SwitchRow>
       </div>
 
       {!store.onlineAccount && <BackupCard store={store} />}
@@ -141,7 +137,8 @@ function AccountMenu({ store }: { store: UiStore }) {
     }, 0);
   };
   return (
-    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
+    // Not modal: a modal menu hides the page from assistive technology while its controls keep the focus.
+    <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
       <DropdownMenu.Trigger asChild>
         <IconButton label="အကောင့် လုပ်ဆောင်ချက်များ">
           <EllipsisVertical size={22} />

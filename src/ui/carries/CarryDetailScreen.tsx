@@ -2,8 +2,8 @@
 // while it is in force, the undo of the carry.
 import { EllipsisVertical } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
-import { useMemo, useState } from 'react';
-import { HostChannel, HostMethod, type ShareTextArgs } from '../../host/host';
+import { useMemo, useRef, useState } from 'react';
+import { HostChannel, HostMethod, SHARE_COPIED, type ShareTextArgs } from '../../host/host';
 import type { CarryRecord } from '../../store/records';
 import { useApp } from '../widgets/app-context';
 import { IconButton } from '../widgets/Field';
@@ -42,6 +42,7 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
   const mounted = useMounted();
   // The page's notices leave with it.
   const showSnack = usePageSnacks();
+  const panel = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its carries
   const carry = useMemo(() => findCarry(store.carries, id), [store, id, version]);
   const rows = useMemo(() => (carry ? detailRows(carry) : []), [carry]);
@@ -55,11 +56,14 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
     );
   }
 
+  // Above the panel's total row, which the user reads against what was copied.
+  const aboveTotal = () => panel.current?.lastElementChild ?? null;
+  const showCopied = () => {
+    if (mounted.current) showSnack('ကူးယူပြီးပါပြီ', { place: 'bottom80', above: aboveTotal(), seconds: 2 });
+  };
   const copy = () => {
     navigator.clipboard.writeText(carryCopyText(carry)).then(
-      () => {
-        if (mounted.current) showSnack('ကူးယူပြီးပါပြီ', { place: 'bottom80', seconds: 2 });
-      },
+      showCopied,
       // Nothing was copied: the notice that says so is not shown.
       () => {},
     );
@@ -68,9 +72,16 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
     const args: ShareTextArgs = { text: carryCopyText(carry) };
     Promise.resolve()
       .then(() => host.invoke(HostChannel.share, HostMethod.text, args))
-      .catch((failure) => {
-        if (mounted.current) showSnack(`မျှဝေမရပါ။ ${describe(failure)}`, { place: 'bottom80' });
-      });
+      .then(
+        // Without a share sheet the text was copied instead: the same notice as COPY says so.
+        (result) => {
+          if (result === SHARE_COPIED) showCopied();
+        },
+        (failure) => {
+          if (mounted.current)
+            showSnack(`မျှဝေမရပါ။ ${describe(failure)}`, { place: 'bottom80', above: aboveTotal() });
+        },
+      );
   };
 
   return (
@@ -81,7 +92,7 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
         actions={carry.voided ? undefined : <UndoMenu onUndo={() => undo(carry)} />}
       />
       {carry.voided && <p className={styles.voidedLine}>ပယ်ဖျက်ပြီး · လက်ကျန်ထဲ ပြန်ပေါင်းထားသည်</p>}
-      <div className={styles.panel}>
+      <div ref={panel} className={styles.panel}>
         <TableRow heading widths={WIDTHS} cells={[{ text: 'ဂဏန်းများ' }, { text: 'ပမာဏ' }]} />
         <VirtualRows
           rowHeight={ROW_HEIGHT}
@@ -121,7 +132,8 @@ function UndoMenu({ onUndo }: { onUndo: () => void }) {
   const [open, setOpen] = useState(false);
   useBackLayer(open, () => setOpen(false));
   return (
-    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
+    // Not modal: a modal menu hides the page from assistive technology while its controls keep the focus.
+    <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
       <DropdownMenu.Trigger asChild>
         <IconButton label="လုပ်ဆောင်ချက်များ">
           <EllipsisVertical size={22} aria-hidden />

@@ -94,7 +94,8 @@ describe('history', () => {
     const voided = browser.getByRole('button', { name: /ပယ်ဖျက်ပြီး/ });
     await expect.element(voided).toHaveTextContent('400');
     expect(getComputedStyle(voided.element()).textDecorationLine).toBe('line-through');
-    expect(getComputedStyle(voided.element()).color).toBe('rgb(158, 158, 158)');
+    // Grey, and dark enough to read on white (4.5:1).
+    expect(getComputedStyle(voided.element()).color).toBe('rgb(117, 117, 117)');
   });
 
   test('follows the store: an undo strikes the row through and lowers the total', async () => {

@@ -88,7 +88,10 @@ describe('the carry screen of the Free ledger', () => {
     await button('Manual ထည့်မည်').click();
     await until(() => document.querySelector('[data-testid="manual-carry"]') !== null, 'the manual page');
     const carryScreen = screen.getByTestId('carry-screen');
-    await expect.element(carryScreen.getByRole('button', { name: 'သိမ်းနေသည်…' })).toBeDisabled();
+    // Under the manual page the carry screen is hidden from assistive technology: found among hidden elements.
+    await expect
+      .element(carryScreen.getByRole('button', { name: 'သိမ်းနေသည်…', includeHidden: true }))
+      .toBeDisabled();
     (carryScreen.getByTestId('carry-brake').element() as HTMLElement).click();
     await tick(60);
     expect(document.querySelector('[role="dialog"]')).toBeNull();

@@ -28,6 +28,7 @@ import {
 } from './carry-columns';
 import { ExposureSheet } from './ExposureSheet';
 import { ManualCarryScreen } from './ManualCarryScreen';
+import { useLocalDay } from './use-local-day';
 import { VirtualRows } from './VirtualRows';
 
 export interface CarryScreenProps {
@@ -45,6 +46,9 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
   const version = useStoreVersion(store);
   const confirm = useConfirm();
   const mounted = useMounted();
+  const today = useLocalDay();
+  // The post, manual and records buttons: notices go above them, never over them.
+  const actions = useRef<HTMLDivElement>(null);
   const pushPage = usePages();
   const [busy, setBusy] = useState(false);
   // The four fields of a confirmed carry whose recording is not known to be done: set together, cleared together.
@@ -92,7 +96,8 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
     try {
       await store.postCarry(carry.id, carry.mode, carry.cap, carry.entries);
       setPending(null);
-      if (mounted.current) showSnack('တင်ကွက် သိမ်းပြီးပါပြီ', { place: 'bottom130', seconds: 4 });
+      if (mounted.current)
+        showSnack('တင်ကွက် သိမ်းပြီးပါပြီ', { place: 'bottom130', above: actions.current, seconds: 4 });
     } catch (failure) {
       try {
         if (failure instanceof ApiException && failure.statusCode === 409) {
@@ -100,7 +105,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
           await store.sync();
         }
       } finally {
-        showFinanceError(failure);
+        showFinanceError(failure, actions.current);
       }
     } finally {
       setBusy(false);
@@ -121,7 +126,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
       try {
         await store.undoCarry(carry.id);
       } catch (failure) {
-        showFinanceError(failure);
+        showFinanceError(failure, actions.current);
       } finally {
         setBusy(false);
       }
@@ -139,7 +144,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
       next.set(mode, new ModeSettings(cap, current.commissionBp, current.odds100, current.sound));
       await store.saveSettings(next, store.version);
     } catch (failure) {
-      showFinanceError(failure);
+      showFinanceError(failure, actions.current);
     } finally {
       setBusy(false);
     }
@@ -184,7 +189,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
         </button>
       </header>
       <div className={styles.band}>
-        <span>{`နေ့စွဲ : ${bandDate(new Date())}`}</span>
+        <span>{`နေ့စွဲ : ${bandDate(today)}`}</span>
         <span className={styles.bandMode}>{`${mode}D`}</span>
       </div>
       <div className={styles.columns}>
@@ -203,7 +208,7 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
             testId="carry-excess"
             label={`${mode}D တင်ကွက်`}
           />
-          <div className={styles.actions}>
+          <div ref={actions} className={styles.actions}>
             {brake === 0 && <p className={styles.note}>{BRAKE_NOTE}</p>}
             <button
               type="button"

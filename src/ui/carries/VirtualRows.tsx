@@ -36,6 +36,8 @@ export function VirtualRows<T>({
       ref={scroller}
       className={`${styles.rows} ${className ?? ''}`}
       aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus, so that the keyboard scrolls rows that hold nothing focusable of their own
+      tabIndex={0}
       data-testid={testId}
     >
       <ul className={styles.rowSpace} style={{ height: virtualizer.getTotalSize() }}>

@@ -137,6 +137,8 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
     if (savingNow.current) return;
     setSavingBoth(true);
     setError(null);
+    // The last save's notice does not speak for this one, which may fail.
+    showSnack.dismiss();
     const typed = field.current?.value ?? text;
     try {
       parseInput(typed, mode);

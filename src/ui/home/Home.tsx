@@ -107,7 +107,7 @@ export function Home({ store }: { store: UiStore }) {
   const live = useHomeLive(store, lifecycle, liveService);
 
   // Each tab keeps its own scroll position.
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const scrollTops = useRef<number[]>([0, 0, 0, 0]);
   const selectTab = (next: number) => {
     if (scroller.current) scrollTops.current[tab] = scroller.current.scrollTop;
@@ -224,7 +224,7 @@ export function Home({ store }: { store: UiStore }) {
         </header>
       )}
 
-      <div ref={scroller} className={styles.tabBody} data-testid={`tab-${tab}`}>
+      <main ref={scroller} className={styles.tabBody} data-testid={`tab-${tab}`}>
         {tab === 0 && (
           <NumbersView
             store={store}
@@ -243,7 +243,7 @@ export function Home({ store }: { store: UiStore }) {
         {tab === 3 && (
           <AccountPage store={store} mode={mode} onMode={chooseMode} onLogin={() => setLoginOpen(true)} />
         )}
-      </div>
+      </main>
 
       {tab === 2 && (
         <button type="button" className={styles.fab} aria-label="+" onClick={openSheet}>

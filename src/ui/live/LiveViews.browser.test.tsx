@@ -214,7 +214,8 @@ describe('the live page', () => {
       '12:01 PM၁၂:၀၁:၅၉ အထိ ပြောင်းလဲနိုင်သည်၁၂:၀၁ မိနစ်အတွင်း နောက်ဆုံးရရှိသည့် LiveSET  1,431.91\nValue  30,002.1212',
     );
     const note = [...(byTestId('result-morning')?.querySelectorAll('p') ?? [])][0] as HTMLElement;
-    expect(getComputedStyle(note).color).toBe('rgb(230, 81, 0)');
+    // Orange, dark enough for small text on white (4.5:1).
+    expect(getComputedStyle(note).color).toBe('rgb(184, 64, 0)');
     expect(evening()).toBe('4:30 PMSET  --\nValue  40,115.0505');
 
     void feed.refresh();

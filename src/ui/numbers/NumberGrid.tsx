@@ -50,6 +50,8 @@ export function NumberGrid<T>({ items, kind, onTap, scrollKey, label, grid: give
       ref={scroller}
       className={styles.gridScroller}
       aria-label={label}
+      // Cells that are not buttons leave the keyboard nothing to reach the scrolling with: the grid itself takes focus.
+      tabIndex={onTap ? undefined : 0}
       onScroll={(event) => scrollOffsets.set(scrollKey, event.currentTarget.scrollTop)}
       onClick={
         onTap &&

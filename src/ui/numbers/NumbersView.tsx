@@ -21,7 +21,7 @@ import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
 import { onDemand } from '../widgets/on-demand';
 import screens from '../widgets/screens.module.css';
-import { showSnack } from '../widgets/snack';
+import { usePageSnacks } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import {
@@ -70,6 +70,8 @@ function useNumberRows(store: UiStore, mode: number) {
 export function NumbersView(props: NumbersViewProps) {
   const { store, mode, searchController, sortByNumber } = props;
   const mounted = useMounted();
+  // The copy notice is about this tab: it goes when another tab is chosen.
+  const showSnack = usePageSnacks();
   const { totals, rows, sum } = useNumberRows(store, mode);
   const sorted = useMemo(() => sortRows([...rows], sortByNumber), [rows, sortByNumber]);
   const [detail, setDetail] = useState<{ number: string; mode: number; open: boolean } | null>(null);
@@ -82,7 +84,7 @@ export function NumbersView(props: NumbersViewProps) {
       },
       () => {},
     );
-  }, [totals, mounted]);
+  }, [totals, mounted, showSnack]);
 
   const openDetail = useCallback((number: string) => setDetail({ number, mode, open: true }), [mode]);
   const openRow = useCallback((row: NumberRow) => openDetail(row.number), [openDetail]);

@@ -60,8 +60,8 @@ export function resultLine(result: number | null): { text: string; tone: ResultT
 
 /**
  * A figure of a grid cell laid out to show whole in a cell 56 px wide (a 360 px screen): one line while it is
- * short enough, else two lines split after the comma that makes the longer line shortest (never between a
- * sign and its amount). `fit` is the length of the longest line once it is too long for the cell's usual type;
+ * short enough, else two lines: a signed figure split after its sign while its amount fits one line, any
+ * other after the comma that makes the longer line shortest (never between a sign and its amount). `fit` is the length of the longest line once it is too long for the cell's usual type;
  * the style sheet gives each such length a smaller type. `smallest` caps the type (a larger `fit`) where two
  * figures of one cell both take two lines.
  */
@@ -80,7 +80,7 @@ const SMALLEST_FIT = 15;
 const BOTH_WRAPPED_FIT = { total: 10, result: 11 } as const;
 
 export function cellFigure(text: string, kind: keyof typeof FIGURE_FITS, bothWrapped = false): CellFigure {
-  const lines = wrapsFigure(text, kind) ? splitAfterComma(text) : [text];
+  const lines = wrapsFigure(text, kind) ? splitFigure(text) : [text];
   let longest = 0;
   for (const line of lines) longest = Math.max(longest, line.length);
   if (bothWrapped) longest = Math.max(longest, BOTH_WRAPPED_FIT[kind]);
@@ -143,6 +143,17 @@ export const grossCellView = keptPerRow((row: AmountRow): AmountCellView => {
 /** True when `text` takes two lines in a cell. */
 export function wrapsFigure(text: string, kind: keyof typeof FIGURE_FITS): boolean {
   return text.length > ONE_LINE_UP_TO[kind] && text.includes(',');
+}
+
+/**
+ * A signed figure breaks after its sign, so that its amount reads whole on the second line; only an amount too
+ * long for the smallest type on one line breaks after a comma.
+ */
+function splitFigure(text: string): string[] {
+  const signed = /^([+-]) (.+)$/.exec(text);
+  if (signed && (signed[2] as string).length <= SMALLEST_FIT)
+    return [signed[1] as string, signed[2] as string];
+  return splitAfterComma(text);
 }
 
 function splitAfterComma(text: string): string[] {

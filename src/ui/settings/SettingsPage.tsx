@@ -1,6 +1,6 @@
 // Commission, odds, brake and sound of both modes, saved together against the version read at opening.
 import { ArrowLeft, ChevronDown, Volume2 } from 'lucide-react';
-import { Collapsible, Switch, ToggleGroup } from 'radix-ui';
+import { Collapsible, ToggleGroup } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
 import { HostChannel, HostMethod } from '../../host/host';
 import { ModeSettings } from '../../store/records';
@@ -8,6 +8,7 @@ import { useApp } from '../widgets/app-context';
 import { IconButton, TextField } from '../widgets/Field';
 import styles from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
+import { SwitchRow } from '../widgets/SwitchRow';
 import screens from '../widgets/screens.module.css';
 import { usePageSnacks } from '../widgets/snack';
 import { failureText, type UiStore } from '../widgets/store';
@@ -23,7 +24,9 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
   const mounted = useMounted();
   // The page's failures go with it.
   const showSnack = usePageSnacks();
-  const showPageFailure = (failure: unknown) => showSnack(failureText(failure), { place: 'bottom130' });
+  const saveBar = useRef<HTMLDivElement>(null);
+  const showPageFailure = (failure: unknown) =>
+    showSnack(failureText(failure), { place: 'bottom130', above: saveBar.current });
   const keyboard = useKeyboardInset();
   const [version] = useState(store.version);
   const [selectedMode, setSelectedMode] = useState(mode);
@@ -41,8 +44,11 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
   }, [page]);
 
   const form = forms.get(selectedMode) as ModeForm;
-  const change = (changes: Partial<ModeForm>) =>
+  const change = (changes: Partial<ModeForm>) => {
+    // A refusal was about the values as they were.
+    showSnack.dismiss();
     setForms((current) => new Map(current).set(selectedMode, { ...form, ...changes }));
+  };
 
   const save = async () => {
     if (savingNow.current) return;
@@ -138,18 +144,14 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
               trailing={<span className={styles.suffix}>ကျပ်</span>}
             />
             <p className={styles.settingsNote}>မသတ်မှတ်သေးလျှင် 0 ထားပါ</p>
-            <div className={screens.switchRow}>
+            <SwitchRow
+              label="ဘရိတ်ထိလျှင် အသံပေးမည်"
+              checked={form.sound}
+              disabled={saving}
+              onCheckedChange={(sound) => change({ sound })}
+            >
               <span className={screens.switchTitle}>ဘရိတ်ထိလျှင် အသံပေးမည်</span>
-              <Switch.Root
-                className={screens.switch}
-                checked={form.sound}
-                disabled={saving}
-                onCheckedChange={(sound) => change({ sound })}
-                aria-label="ဘရိတ်ထိလျှင် အသံပေးမည်"
-              >
-                <Switch.Thumb className={screens.switchThumb} />
-              </Switch.Root>
-            </div>
+            </SwitchRow>
             <button type="button" className={styles.outlineButton} onClick={testSound}>
               <Volume2 size={18} aria-hidden />
               အသံစမ်းမည်
@@ -167,7 +169,11 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
           </Collapsible.Content>
         </Collapsible.Root>
       </div>
-      <div className={styles.saveBar} style={{ paddingBottom: keyboard > 0 ? keyboard + 12 : undefined }}>
+      <div
+        ref={saveBar}
+        className={styles.saveBar}
+        style={{ paddingBottom: keyboard > 0 ? keyboard + 12 : undefined }}
+      >
         <button type="button" className={styles.wideButton} disabled={saving} onClick={() => void save()}>
           {saving ? 'သိမ်းနေသည်…' : 'သတ်မှတ်ချက်များ သိမ်းမည်'}
         </button>

@@ -1,4 +1,6 @@
-// Pushed pages: each covers the screen above the ones below it and holds a back-button layer.
+// Pushed pages: each covers the screen above the ones below it and holds a back-button layer. What a page
+// covers is inert and hidden from assistive technology until it is on top again, so that neither a tap, the
+// keyboard nor a screen reader reaches a control the user cannot see.
 import {
   createContext,
   type ReactNode,
@@ -10,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { openLayer } from './back-layers';
+import { dismissSnacks } from './snack';
 import styles from './widgets.module.css';
 
 export interface PageHandle {
@@ -69,6 +72,8 @@ export function PageStack({ children }: { children: ReactNode }) {
             guard = refuse;
           },
         };
+        // A notice of the screen below does not belong on the new page.
+        dismissSnacks();
         setEntries((list) => [...list, { id, render, handle }]);
       }),
     [],
@@ -76,14 +81,20 @@ export function PageStack({ children }: { children: ReactNode }) {
   const value = useMemo(() => push, [push]);
   return (
     <PagesContext.Provider value={value}>
-      {children}
-      {entries.map((entry) => (
-        <div key={entry.id} className={styles.page}>
+      <div className={styles.pageBase} {...covered(entries.length > 0)}>
+        {children}
+      </div>
+      {entries.map((entry, index) => (
+        <div key={entry.id} className={styles.page} {...covered(index < entries.length - 1)}>
           {entry.render(entry.handle)}
         </div>
       ))}
     </PagesContext.Provider>
   );
+}
+
+function covered(under: boolean) {
+  return under ? { inert: true, 'aria-hidden': true } : {};
 }
 
 export function usePages(): Push {

@@ -8,8 +8,8 @@ export function showFailure(failure: unknown): void {
 
 /**
  * The finance screens' failure notice: the failure's text without its first "Exception: ", 12 from the sides
- * and 130 above the bottom, for 4 seconds.
+ * and 130 above the bottom (higher where that would cover the buttons `above`), for 4 seconds.
  */
-export function showFinanceError(failure: unknown): void {
-  showSnack(failureText(failure), { place: 'bottom130', seconds: 4 });
+export function showFinanceError(failure: unknown, above?: Element | null): void {
+  showSnack(failureText(failure), { place: 'bottom130', above, seconds: 4 });
 }

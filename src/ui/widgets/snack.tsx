@@ -1,7 +1,8 @@
-// Snack bars over sonner. Phones get sonner's `mobileOffset`, so each bottom margin is its own toaster.
-// One snack bar shows at a time: a new one replaces whatever was shown, so a success never sits under an
-// older failure. A page or sheet shows its own through `usePageSnacks`, and they go when it goes.
-import { useCallback, useEffect, useRef } from 'react';
+// Snack bars over sonner, in one toaster: one snack bar shows at a time, and a new one replaces whatever was
+// shown, so a success never sits under an older failure. Each is placed at its bottom margin (phones get
+// sonner's `mobileOffset`), or higher where that margin would cover the buttons at the bottom of the page.
+// A page or sheet shows its own through `usePageSnacks`, and they go when it goes or when it dismisses them.
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Toaster, toast } from 'sonner';
 import styles from './widgets.module.css';
 
@@ -10,6 +11,8 @@ export type SnackPlace = 'bottom130' | 'bottom100' | 'bottom80' | 'aboveSheet' |
 
 export interface SnackOptions {
   place?: SnackPlace;
+  /** What the snack bar must leave uncovered, such as a page's bottom buttons: it is placed above it. */
+  above?: Element | null;
   seconds?: number;
 }
 
@@ -22,22 +25,49 @@ const places: Record<SnackPlace, string> = {
   aboveHomeTabs: 'calc(169px + var(--safe-bottom))',
 };
 
+/** The gap between a snack bar and what it is placed above. */
+const GAP = 12;
+
+// The bottom offset of the snack bar shown now, which the one toaster reads.
+let bottom = places.bottom130;
+const bottomListeners = new Set<() => void>();
+
+function placeAt(next: string): void {
+  if (next === bottom) return;
+  bottom = next;
+  for (const listener of bottomListeners) listener();
+}
+
+function bottomOf({ place = 'bottom130', above }: SnackOptions): string {
+  const margin = places[place];
+  if (!above) return margin;
+  const clearance = Math.ceil(window.innerHeight - above.getBoundingClientRect().top + GAP);
+  return `max(${margin}, ${clearance}px)`;
+}
+
 /** Shows a snack bar in place of the one shown now, if any. */
 export function showSnack(text: string, options: SnackOptions = {}): string | number {
   toast.dismiss();
-  return toast(text, { toasterId: options.place ?? 'bottom130', duration: (options.seconds ?? 4) * 1000 });
+  placeAt(bottomOf(options));
+  return toast(text, { duration: (options.seconds ?? 4) * 1000 });
 }
 
-/** Removes every snack bar now shown (sonner keeps them beyond the life of its toasters). */
+/** Removes every snack bar now shown (sonner keeps them beyond the life of its toaster). */
 export function dismissSnacks(): void {
   toast.dismiss();
 }
 
+export interface PageSnacks {
+  (text: string, options?: SnackOptions): void;
+  /** Removes what this page shows now: what it reported no longer holds. */
+  dismiss(): void;
+}
+
 /**
  * The snack bars of one page or sheet: what it shows through the returned function is removed when it
- * closes (`open` turns false) or leaves the screen.
+ * closes (`open` turns false), leaves the screen, or calls `dismiss`.
  */
-export function usePageSnacks(open = true): (text: string, options?: SnackOptions) => void {
+export function usePageSnacks(open = true): PageSnacks {
   const shown = useRef(new Set<string | number>());
   const dismissOwn = useCallback(() => {
     for (const id of shown.current) toast.dismiss(id);
@@ -47,25 +77,33 @@ export function usePageSnacks(open = true): (text: string, options?: SnackOption
     if (!open) dismissOwn();
   }, [open, dismissOwn]);
   useEffect(() => dismissOwn, [dismissOwn]);
-  return useCallback((text, options) => {
-    shown.current.add(showSnack(text, options));
-  }, []);
+  return useMemo(
+    () =>
+      Object.assign(
+        (text: string, options?: SnackOptions) => {
+          shown.current.add(showSnack(text, options));
+        },
+        { dismiss: dismissOwn },
+      ),
+    [dismissOwn],
+  );
+}
+
+function subscribeToPlace(listener: () => void): () => void {
+  bottomListeners.add(listener);
+  return () => bottomListeners.delete(listener);
 }
 
 export function SnackBars() {
+  const offset = useSyncExternalStore(subscribeToPlace, () => bottom);
+  const margins = { bottom: offset, left: 12, right: 12 };
   return (
-    <>
-      {(Object.keys(places) as SnackPlace[]).map((place) => (
-        <Toaster
-          key={place}
-          id={place}
-          position="bottom-center"
-          offset={{ bottom: places[place], left: 12, right: 12 }}
-          mobileOffset={{ bottom: places[place], left: 12, right: 12 }}
-          visibleToasts={1}
-          toastOptions={{ unstyled: true, className: styles.snack }}
-        />
-      ))}
-    </>
+    <Toaster
+      position="bottom-center"
+      offset={margins}
+      mobileOffset={margins}
+      visibleToasts={1}
+      toastOptions={{ unstyled: true, className: styles.snack }}
+    />
   );
 }

@@ -1,0 +1,89 @@
+// Every screen of the app, in the order a user meets them, each handed to `shooterOf(page)(name)` once it is
+// drawn: the screenshot script photographs them, the accessibility story checks them. Starts from a fresh
+// profile on the served app.
+
+import { phoneContext } from './phone.mjs';
+import { shootCarryScreen } from './screenshots-carries.mjs';
+import { shootCarryPages } from './screenshots-carry-pages.mjs';
+import { shootLedgerViews } from './screenshots-ledger.mjs';
+import { shootLiveViews } from './screenshots-live.mjs';
+
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} address
+ * @param {(page: import('playwright-core').Page) => (name: string) => Promise<void>} shooterOf
+ * @param {{ width: number, height: number }} [size] the phone's screen; the phone's own when left out
+ */
+export async function walkEveryScreen(browser, address, shooterOf, size = phoneContext.viewport) {
+  const context = await browser.newContext({ ...phoneContext, viewport: size, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  const shot = shooterOf(page);
+  const button = (name) => page.getByRole('button', { name, exact: true });
+  const tab = (name) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+  await page.goto(address);
+  await page.getByText('Free သုံးမယ်').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await shot('01-welcome');
+
+  await page.getByText('အကောင့်ဝင်မည်').first().click();
+  await page.getByText('Pro Account ရှိသူများအတွက်').waitFor();
+  await button('ဝင်မည်').click();
+  await shot('02-login');
+  await page.goBack();
+
+  await page.getByText('Free သုံးမယ်').click();
+  await page.getByText('2D Mode').first().waitFor();
+  await shot('03-home-numbers');
+  // Each tab's code is fetched on demand: photographed once it is drawn.
+  await tab('တင်ကွက်').click();
+  await page.getByTestId('carry-screen').waitFor();
+  await shot('04-home-carries');
+  await tab('စာရင်းများ').click();
+  await page.locator('[data-testid="tab-2"] > *').first().waitFor();
+  await shot('05-home-records');
+  await tab('အကောင့်').click();
+  await page.getByTestId('rate-card-2').waitFor();
+  await shot('06-home-account');
+
+  await tab('စာရင်းများ').click();
+  await button('+').click();
+  for (const key of ['1', '2', '.', '3', '4', 'ဒဲ့', '1', '0', '0']) await button(key).first().click();
+  await shot('07-entry-sheet-2d');
+  await button('ထည့်မည်').click();
+  await button('ထည့်မည်').click();
+  await page.getByTestId('entry-error').waitFor();
+  await shot('08-entry-sheet-error');
+  await button('စာရင်းထည့်နည်း').click();
+  await shot('09-entry-help');
+  await page.keyboard.press('Escape');
+  await button('ပိတ်မည်').click();
+
+  await tab('အကောင့်').click();
+  await page.getByRole('radio', { name: '3D Mode' }).click();
+  await tab('စာရင်းများ').click();
+  await button('+').click();
+  await shot('10-entry-sheet-3d');
+  await button('ပိတ်မည်').click();
+
+  await button('3D စာရင်း ရှင်းမည်').click();
+  await shot('11-clear-dialog');
+  await button('မလုပ်ပါ').click();
+  await button('3D စာရင်း ရှင်းမည်').click();
+  await button('အတည်ပြု · 3D ဖျက်မည်').click();
+  await page.getByText('3D စာရင်း ရှင်းပြီးပါပြီ').waitFor();
+  await shot('12-cleared-snack');
+
+  await page.getByTestId('status-line').click();
+  // The dialog's code is fetched on demand: photograph and close it once it is there.
+  await page.getByRole('dialog').waitFor();
+  await shot('13-login-dialog');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await shootLedgerViews(page, shot);
+  await shootCarryScreen(page, shot);
+  await shootCarryPages(page, shot);
+  await shootLiveViews(browser, address, shooterOf, size);
+  await context.close();
+}
