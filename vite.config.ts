@@ -164,10 +164,12 @@ export default defineConfig(({ mode }) => ({
     startScreen(),
     contentSecurityPolicy(process.env.VITE_API_BASE ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE),
     // The installable app: manifest, icons and a service worker that precaches the app shell, the bundled
-    // Myanmar font and the SQLite WebAssembly file, so the Free ledger opens with no network at all.
+    // Myanmar font and the SQLite WebAssembly file, so the Free ledger opens with no network at all. The app
+    // registers the worker itself; a new one waits until the app tells it that every tab is idle
+    // (src/ui/start/updates.ts), then takes the open tabs, which reload.
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png', 'privacy.html'],
       manifest: {
         name: 'Dovani',
@@ -192,6 +194,8 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: true,
       },
     }),
     precompress(),

@@ -6,6 +6,8 @@ export interface RunningService {
   readonly dataDir: string;
   /** The environment the service runs with (for the operator's commands against the same data). */
   readonly env: NodeJS.ProcessEnv;
+  /** Builds the app again (with more build settings, such as `VITE_SUPPORT_EMAIL`) and restarts the service on it. */
+  redeploy(buildSettings?: Readonly<Record<string, string>>): Promise<void>;
   stop(): Promise<void>;
 }
 

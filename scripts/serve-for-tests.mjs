@@ -1,6 +1,7 @@
 // Starts `npm start`'s build and service on a free loopback port, with a temporary data directory and the
-// app built into a temporary folder, for the screenshot script and the end-to-end stories. `stop()` ends the
-// service and removes both.
+// app built into a temporary folder, for the screenshot script and the end-to-end stories. `redeploy()` builds
+// the app again into the same folder and restarts the service on the same address, as an operator deploys a
+// new version; `stop()` ends the service and removes both folders.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -35,38 +36,52 @@ export async function startService(settings = {}) {
     ...settings,
   };
   delete env.DATABASE_URL;
-  const args = [join(root, 'scripts', 'start.mjs'), `--out=${appDir}`];
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const address = `http://127.0.0.1:${port}/`;
   const removeFolders = () => {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(appDir, { recursive: true, force: true });
   };
+  let child;
   try {
-    await new Promise((resolve, reject) => {
-      let output = '';
-      child.stdout.on('data', (chunk) => {
-        output += chunk;
-        if (output.split('\n').includes(address)) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`npm start ended early (${code}): ${output}`)));
-    });
+    child = await launch(appDir, address, env);
   } catch (error) {
     removeFolders();
     throw error;
   }
+  const stopChild = async () => {
+    if (child.exitCode === null) {
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await ended;
+    }
+  };
   return {
     address,
     appDir,
     dataDir,
     env,
+    async redeploy(buildSettings = {}) {
+      await stopChild();
+      child = await launch(appDir, address, { ...env, ...buildSettings });
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const ended = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await ended;
-      }
+      await stopChild();
       removeFolders();
     },
   };
+}
+
+/** Builds the app into `appDir` and starts the service on it; resolves once the service prints `address`. */
+async function launch(appDir, address, env) {
+  const args = [join(root, 'scripts', 'start.mjs'), `--out=${appDir}`];
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      if (output.split('\n').includes(address)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`npm start ended early (${code}): ${output}`)));
+  });
+  return child;
 }

@@ -78,3 +78,33 @@ test('saved rows survive a reload of the page; another page waits until the firs
     await db.close();
   }
 });
+
+test('with a handover, a database held elsewhere is reported; asked, the holder lets it go and it opens here', async () => {
+  const fileName = `test-${crypto.randomUUID()}.db`;
+  const frame = document.createElement('iframe');
+  frame.srcdoc = framePage(fileName);
+  const loaded = nextReport(frame);
+  document.body.append(frame);
+  expect(await loaded).toEqual({ rows: [] });
+
+  const told: string[] = [];
+  const opening = openBrowserDatabase(fileName, undefined, {
+    firstAttempt: 'wait',
+    heldElsewhere: async () => {
+      told.push('held elsewhere');
+    },
+    // The holder, asked, goes: its page unloads and the lock is let go.
+    askHolder: () => {
+      told.push('asked');
+      frame.remove();
+    },
+    opened: () => told.push('opened'),
+  })(schema);
+  const db = await opening;
+  try {
+    expect(told).toEqual(['held elsewhere', 'asked', 'opened']);
+    expect(await db.all('SELECT id FROM batches')).toEqual([{ id: 'b1' }]);
+  } finally {
+    await db.close();
+  }
+});

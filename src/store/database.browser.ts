@@ -2,7 +2,13 @@
 // the file kept in the origin-private file system so that it survives reloads.
 
 import type { DatabaseOpener, Row, RunResult, SqlValue } from './database';
-import type { WorkerMessage, WorkerProgress, WorkerRequest, WorkerResult } from './database.protocol';
+import {
+  HELD_ELSEWHERE,
+  type WorkerMessage,
+  type WorkerProgress,
+  type WorkerRequest,
+  type WorkerResult,
+} from './database.protocol';
 import { openOnConnection, type SqlConnection } from './sql-connection';
 
 type Pending = { resolve(value: WorkerResult): void; reject(error: Error): void };
@@ -29,8 +35,8 @@ class WorkerConnection implements SqlConnection {
     );
   }
 
-  async open(fileName: string): Promise<void> {
-    await this.request({ op: 'open', fileName });
+  async open(fileName: string, waitMs: number | null): Promise<void> {
+    await this.request({ op: 'open', fileName, waitMs });
   }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
@@ -99,24 +105,82 @@ class WorkerConnection implements SqlConnection {
   }
 }
 
+/** How long a new page waits at start for the database before it says that another tab holds it. */
+export const START_WAIT_MS = 600;
+/** How long a reload of the tab that held the database waits for its previous page to let it go. */
+export const RECLAIM_WAIT_MS = 10_000;
+/** How long a page that has asked the holder to let the database go waits for it. */
+export const TAKE_WAIT_MS = 30_000;
+
+/** Where this page's first attempt at the database starts. */
+export type FirstAttempt =
+  /** Wait a moment, then report another holder (a new tab). */
+  | 'wait'
+  /** Wait for this tab's previous page to let the database go as it unloads (a reload of the holder). */
+  | 'reclaim'
+  /** Ask the holder to let it go and wait for it (the user chose this tab before a reload). */
+  | 'take'
+  /** Report another holder at once (this tab was without the database before a reload). */
+  | 'report';
+
+const WAIT_MS: Record<Exclude<FirstAttempt, 'report'>, number> = {
+  wait: START_WAIT_MS,
+  reclaim: RECLAIM_WAIT_MS,
+  take: TAKE_WAIT_MS,
+};
+
+/** How a page deals with another tab of the app that holds the database. */
+export interface TabHandover {
+  readonly firstAttempt: FirstAttempt;
+  /** Another tab holds the database: resolves once the user has chosen to continue in this one. */
+  heldElsewhere(): Promise<void>;
+  /** Asks the tab that holds the database to let it go. */
+  askHolder(): void;
+  /** This page holds the database now. */
+  opened(): void;
+}
+
 /**
- * The opener of `fileName` in the origin-private file system. Each opening starts its own
- * worker; while another tab holds the database, opening waits until that tab lets it go.
+ * The opener of `fileName` in the origin-private file system. Each opening starts its own worker. Without a
+ * handover, opening waits while another tab holds the database until that tab lets it go; with one, it waits
+ * a moment, then tells the handover, and asks the holder for the database each time the user chooses to.
  * `onDownload` hears how far the worker's download of the SQLite engine has come.
  */
 export function openBrowserDatabase(
   fileName = 'vantu.db',
   onDownload?: (progress: WorkerProgress) => void,
+  handover?: TabHandover,
 ): DatabaseOpener {
   return async (schema) => {
     const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
     const connection = new WorkerConnection(worker, onDownload);
     try {
-      await connection.open(fileName);
+      if (handover === undefined) await connection.open(fileName, null);
+      else await openHandingOver(connection, fileName, handover);
     } catch (error) {
       connection.terminate();
       throw error;
     }
     return openOnConnection(connection, schema);
   };
+}
+
+async function openHandingOver(connection: WorkerConnection, fileName: string, handover: TabHandover) {
+  let attempt = handover.firstAttempt;
+  for (;;) {
+    if (attempt !== 'report') {
+      const opening = connection.open(fileName, WAIT_MS[attempt]);
+      // Asked once this page's request for the lock is on its way, so that the lock comes here when let go.
+      if (attempt === 'take') handover.askHolder();
+      try {
+        await opening;
+        handover.opened();
+        return;
+      } catch (error) {
+        if (!(error instanceof Error && error.name === HELD_ELSEWHERE)) throw error;
+      }
+    }
+    await handover.heldElsewhere();
+    attempt = 'take';
+  }
 }

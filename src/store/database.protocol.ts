@@ -4,7 +4,13 @@
 import type { Row, RunResult, SqlValue } from './database';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly op: 'open'; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly fileName: string;
+      /** How long to wait for another tab to let the file go; null: as long as it takes. */
+      readonly waitMs: number | null;
+    }
   | {
       readonly id: number;
       readonly op: 'run' | 'all';
@@ -12,6 +18,9 @@ export type WorkerRequest =
       readonly params: readonly SqlValue[];
     }
   | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'close' };
+
+/** The name of the failure of an `open` that gave up waiting for another tab. */
+export const HELD_ELSEWHERE = 'LedgerHeldElsewhere';
 
 export type WorkerResult = RunResult | Row[] | null;
 

@@ -1,6 +1,7 @@
 // The database worker: one SQLite connection on a file of the "opfs-sahpool" pool in the
 // origin-private file system. The pool holds its files exclusively, so the connection lives
-// inside a Web Lock: a second tab's worker waits at `open` until this one closes.
+// inside a Web Lock: a second tab's worker waits at `open` until this one closes, or, given a
+// time to wait, answers that the database is held elsewhere once that time has passed.
 
 import sqlite3InitModule, {
   type OpfsSAHPoolDatabase,
@@ -9,7 +10,13 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Row, SqlValue } from './database';
-import type { WorkerAnswer, WorkerMessage, WorkerRequest, WorkerResult } from './database.protocol';
+import {
+  HELD_ELSEWHERE,
+  type WorkerAnswer,
+  type WorkerMessage,
+  type WorkerRequest,
+  type WorkerResult,
+} from './database.protocol';
 
 const POOL_LOCK = 'vantu-sqlite-pool';
 
@@ -18,12 +25,19 @@ let pool: SAHPoolUtil | null = null;
 let db: OpfsSAHPoolDatabase | null = null;
 let releaseLock: (() => void) | null = null;
 
-/** Resolves once the lock is held, with the function that lets it go. */
-function acquirePoolLock(): Promise<() => void> {
+/**
+ * Resolves once the lock is held, with the function that lets it go; with `waitMs`, resolves with null when
+ * another holder has not let it go within that time.
+ */
+function acquirePoolLock(waitMs: number | null): Promise<(() => void) | null> {
   return new Promise((acquired, failed) => {
+    const options: LockOptions = waitMs === null ? {} : { signal: AbortSignal.timeout(waitMs) };
     navigator.locks
-      .request(POOL_LOCK, () => new Promise<void>((release) => acquired(() => release())))
-      .catch(failed);
+      .request(POOL_LOCK, options, () => new Promise<void>((release) => acquired(() => release())))
+      .catch((error: unknown) => {
+        if (waitMs !== null && error instanceof DOMException && error.name === 'TimeoutError') acquired(null);
+        else failed(error);
+      });
   });
 }
 
@@ -72,9 +86,14 @@ function initEngine(): Promise<Sqlite3Static> {
   return Promise.race([started, failure]);
 }
 
-async function open(fileName: string): Promise<null> {
+async function open(fileName: string, waitMs: number | null): Promise<null> {
   if (db !== null) throw new Error('The database is already open');
-  const release = await acquirePoolLock();
+  const release = await acquirePoolLock(waitMs);
+  if (release === null) {
+    const held = new Error('The database is open in another tab');
+    held.name = HELD_ELSEWHERE;
+    throw held;
+  }
   try {
     api ??= await initEngine();
     pool ??= await api.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
@@ -136,7 +155,7 @@ function close(): null {
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
-      return open(request.fileName);
+      return open(request.fileName, request.waitMs);
     case 'run':
       return run(request.sql, request.params);
     case 'all':

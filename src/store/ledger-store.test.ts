@@ -419,6 +419,43 @@ describe('save', () => {
   });
 });
 
+describe('close, when another tab of the app takes the ledger', () => {
+  test('a save under way finishes whole first; the file then opens elsewhere with it once; later calls are refused', async () => {
+    const { store } = await start();
+    const saving = store.save('', '12d100', 2);
+    const closing = store.close();
+    await expect(saving).resolves.toBeUndefined();
+    await closing;
+    expect(store.batches.map((batch) => batch.expression)).toEqual(['12d100']);
+    for (const refused of [
+      store.save('', '34d100', 2),
+      store.voidBatch(store.batches[0]),
+      store.backupText(),
+    ]) {
+      expect(String(await refused.catch((e: unknown) => e))).toBe(
+        `Exception: ${STORE_MESSAGES.openElsewhere}`,
+      );
+    }
+    await expect(store.sync()).resolves.toBeUndefined();
+
+    const other = await start();
+    expect(other.store.batches.map((batch) => batch.expression)).toEqual(['12d100']);
+  });
+
+  test('an opening under way finishes before the database is closed', async () => {
+    const { store } = await start(new MemorySecureStorage(), { init: false });
+    const opening = store.init();
+    await store.close();
+    await opening;
+    await expect(store.db.all('SELECT 1')).rejects.toThrow('The database is closed');
+    expect(String(await store.save('', '12d100', 2).catch((e: unknown) => e))).toBe(
+      `Exception: ${STORE_MESSAGES.openElsewhere}`,
+    );
+    const other = await start();
+    expect(other.store.batches).toEqual([]);
+  });
+});
+
 describe('totals', () => {
   test('net of carries, without voided batches or the other mode, zeros left out, in order of first addition', async () => {
     const { store } = await start();

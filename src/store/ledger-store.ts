@@ -58,6 +58,8 @@ export const STORE_MESSAGES = {
   busy: 'လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ',
   /** The customer of a batch saved without a name. */
   noName: NO_CUSTOMER,
+  /** Any operation once the store has let its database go to another tab of the app. */
+  openElsewhere: 'Dovani ကို ဤဖုန်းရှိ အခြား tab တစ်ခုတွင် ဖွင့်ထားသည်',
 } as const;
 
 /** Secure-storage keys of the store. */
@@ -136,6 +138,9 @@ export class LedgerStore {
   readonly secureStorage: SecureStorage;
 
   private database: Database | null = null;
+  /** The operations under way that `close` waits for. */
+  private readonly running = new Set<Promise<unknown>>();
+  private closing: Promise<void> | null = null;
   private readonly listeners: Listener[] = [];
   private readonly options: LedgerStoreOptions;
   private readonly clock: Clock;
@@ -152,6 +157,11 @@ export class LedgerStore {
   get db(): Database {
     if (this.database === null) throw new Error('The ledger store is not open yet');
     return this.database;
+  }
+
+  /** True from the opening of the database until `close` begins. */
+  get holdsDatabase(): boolean {
+    return this.database !== null && this.closing === null;
   }
 
   get onlineAccount(): boolean {
@@ -194,7 +204,11 @@ export class LedgerStore {
   // -- start, reload, save, totals ------------------------------------------------------------------------------
 
   /** Reads the device and account from secure storage, opens the database, loads the ledger, starts the timer. */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    return this.tracked(() => this.start());
+  }
+
+  private async start(): Promise<void> {
     const storage = this.secureStorage;
     this.keyboardVibration = (await storage.read(STORAGE_KEYS.keyboardVibration)) === 'true';
     const deviceId = (await storage.read(STORAGE_KEYS.deviceId)) ?? this.uuid();
@@ -227,7 +241,11 @@ export class LedgerStore {
   }
 
   /** Adds a pending batch of the current account from a typed expression, within the bound of its mode's sum. */
-  async save(customer: string, expression: string, mode: number): Promise<void> {
+  save(customer: string, expression: string, mode: number): Promise<void> {
+    return this.tracked(() => this.saveBatch(customer, expression, mode));
+  }
+
+  private async saveBatch(customer: string, expression: string, mode: number): Promise<void> {
     if (this.writing || this.switchingAccount) throw new StoreError(STORE_MESSAGES.busy);
     const id = this.uuid();
     const name = customer.trim();
@@ -263,10 +281,12 @@ export class LedgerStore {
     return grossTotals(this.batches, mode);
   }
 
-  async setKeyboardVibration(on: boolean): Promise<void> {
-    await this.secureStorage.write(STORAGE_KEYS.keyboardVibration, on ? 'true' : 'false');
-    this.keyboardVibration = on;
-    this.notify();
+  setKeyboardVibration(on: boolean): Promise<void> {
+    return this.tracked(async () => {
+      await this.secureStorage.write(STORAGE_KEYS.keyboardVibration, on ? 'true' : 'false');
+      this.keyboardVibration = on;
+      this.notify();
+    });
   }
 
   // -- brake alerts ---------------------------------------------------------------------------------------------
@@ -297,39 +317,45 @@ export class LedgerStore {
 
   // -- voids, edits, clears -------------------------------------------------------------------------------------
 
-  async voidBatch(batch: LedgerBatch): Promise<void> {
-    if (this.onlineAccount) return proVoidBatch(this, batch);
-    await this.freeWrite(false, false, (tx) => voidFreeBatch(tx, batch));
-    this.startSync();
+  voidBatch(batch: LedgerBatch): Promise<void> {
+    return this.tracked(async () => {
+      if (this.onlineAccount) return proVoidBatch(this, batch);
+      await this.freeWrite(false, false, (tx) => voidFreeBatch(tx, batch));
+      this.startSync();
+    });
   }
 
   /** Sets the amount of `number` in `batch` (0 removes it), under an identifier that makes a repeat harmless. */
-  async editEntry(
+  editEntry(
     editId: string,
     batch: LedgerBatch,
     number: string,
     before: number,
     amount: number,
   ): Promise<void> {
-    const refusal = checkEditAmount(amount);
-    if (refusal) throw new StoreError(refusal.message);
-    if (this.onlineAccount) return proEditEntry(this, editId, batch, number, before, amount);
-    const edit = { id: editId, batchId: batch.id, number, before, amount };
-    await this.freeWrite(false, false, (tx) => editFreeEntry(tx, edit));
+    return this.tracked(async () => {
+      const refusal = checkEditAmount(amount);
+      if (refusal) throw new StoreError(refusal.message);
+      if (this.onlineAccount) return proEditEntry(this, editId, batch, number, before, amount);
+      const edit = { id: editId, batchId: batch.id, number, before, amount };
+      await this.freeWrite(false, false, (tx) => editFreeEntry(tx, edit));
+    });
   }
 
   /** Deletes the ledger of one mode, if `generation` is still the current one. */
-  async clearAccount(clearId: string, generation: number, mode: number): Promise<void> {
-    if (!isMode(mode)) throw new StoreError(RULE_MESSAGES.invalidMode);
-    if (this.onlineAccount) return proClearAccount(this, clearId, generation, mode);
-    await this.freeWrite(
-      false,
-      false,
-      (tx) => clearFreeMode(tx, { id: clearId, generation, mode }),
-      () => {
-        this.knownBatchIds = null;
-      },
-    );
+  clearAccount(clearId: string, generation: number, mode: number): Promise<void> {
+    return this.tracked(async () => {
+      if (!isMode(mode)) throw new StoreError(RULE_MESSAGES.invalidMode);
+      if (this.onlineAccount) return proClearAccount(this, clearId, generation, mode);
+      await this.freeWrite(
+        false,
+        false,
+        (tx) => clearFreeMode(tx, { id: clearId, generation, mode }),
+        () => {
+          this.knownBatchIds = null;
+        },
+      );
+    });
   }
 
   // -- finance --------------------------------------------------------------------------------------------------
@@ -350,33 +376,36 @@ export class LedgerStore {
   }
 
   /** Saves the settings of modes 2 and 3, from the settings `version` that the caller started from. */
-  async saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void> {
-    if (this.onlineAccount) return proSaveSettings(this, settings, version);
-    this.ensureIdle(true);
-    const refusal = checkSettings(settings);
-    if (refusal) throw new StoreError(refusal.message);
-    await this.freeWrite(true, true, (tx) => saveFreeSettings(tx, settings, version));
+  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void> {
+    return this.tracked(async () => {
+      if (this.onlineAccount) return proSaveSettings(this, settings, version);
+      this.ensureIdle(true);
+      const refusal = checkSettings(settings);
+      if (refusal) throw new StoreError(refusal.message);
+      await this.freeWrite(true, true, (tx) => saveFreeSettings(tx, settings, version));
+    });
   }
 
   /** Carries the excess over `brake` away, under an identifier chosen before the first attempt. */
-  async postCarry(
-    id: string,
-    mode: number,
-    brake: number,
-    entries: ReadonlyMap<string, number>,
-  ): Promise<void> {
-    if (this.onlineAccount) return proPostCarry(this, id, mode, brake, entries);
-    await this.localFinance('post', id, mode, brake, entries);
+  postCarry(id: string, mode: number, brake: number, entries: ReadonlyMap<string, number>): Promise<void> {
+    return this.tracked(async () => {
+      if (this.onlineAccount) return proPostCarry(this, id, mode, brake, entries);
+      await this.localFinance('post', id, mode, brake, entries);
+    });
   }
 
-  async postManualCarry(id: string, mode: number, entries: ReadonlyMap<string, number>): Promise<void> {
-    if (this.onlineAccount) return proPostManualCarry(this, id, mode, entries);
-    await this.localFinance('post', id, mode, 0, entries, true);
+  postManualCarry(id: string, mode: number, entries: ReadonlyMap<string, number>): Promise<void> {
+    return this.tracked(async () => {
+      if (this.onlineAccount) return proPostManualCarry(this, id, mode, entries);
+      await this.localFinance('post', id, mode, 0, entries, true);
+    });
   }
 
-  async undoCarry(id: string): Promise<void> {
-    if (this.onlineAccount) return proUndoCarry(this, id);
-    await this.localFinance('undo', id);
+  undoCarry(id: string): Promise<void> {
+    return this.tracked(async () => {
+      if (this.onlineAccount) return proUndoCarry(this, id);
+      await this.localFinance('undo', id);
+    });
   }
 
   /** The Free ledger's road for posting and undoing carries. */
@@ -398,33 +427,37 @@ export class LedgerStore {
   // -- backup ---------------------------------------------------------------------------------------------------
 
   /** The Free ledger as the text of a backup file; batches and finance are read in one transaction. */
-  async backupText(): Promise<string> {
-    const backup = await this.db.transaction((tx) => readBackup(tx, this.clock.now()));
-    return JSON.stringify(backup);
+  backupText(): Promise<string> {
+    return this.tracked(async () => {
+      const backup = await this.db.transaction((tx) => readBackup(tx, this.clock.now()));
+      return JSON.stringify(backup);
+    });
   }
 
   /**
    * Merges a checked backup into the Free ledger in one transaction and reloads once; the restored batches raise
    * no brake alert.
    */
-  async restoreBackup(backup: CheckedBackup): Promise<RestoreResult> {
-    if (this.onlineAccount) throw new StoreError(BACKUP_MESSAGES.proOnly);
-    let result: RestoreResult = { addedBatches: 0, addedCarries: 0 };
-    try {
-      await this.freeWrite(
-        true,
-        true,
-        async (tx) => {
-          result = await mergeBackup(tx, backup);
-        },
-        () => {
-          this.quietReload = true;
-        },
-      );
-    } finally {
-      this.quietReload = false;
-    }
-    return result;
+  restoreBackup(backup: CheckedBackup): Promise<RestoreResult> {
+    return this.tracked(async () => {
+      if (this.onlineAccount) throw new StoreError(BACKUP_MESSAGES.proOnly);
+      let result: RestoreResult = { addedBatches: 0, addedCarries: 0 };
+      try {
+        await this.freeWrite(
+          true,
+          true,
+          async (tx) => {
+            result = await mergeBackup(tx, backup);
+          },
+          () => {
+            this.quietReload = true;
+          },
+        );
+      } finally {
+        this.quietReload = false;
+      }
+      return result;
+    });
   }
 
   // -- the service ----------------------------------------------------------------------------------------------
@@ -440,7 +473,8 @@ export class LedgerStore {
 
   /** One synchronisation of the signed-in account; nothing on the Free ledger, without a token, or while busy. */
   sync(): Promise<void> {
-    return sync(this);
+    if (this.closing) return Promise.resolve();
+    return this.tracked(() => sync(this));
   }
 
   applyGeneration(generation: number): Promise<void> {
@@ -449,16 +483,41 @@ export class LedgerStore {
 
   /** Signs in to a Pro account, carrying the Free ledger's batches over when that is safe, and synchronises. */
   login(name: string, password: string): Promise<void> {
-    return login(this, name, password);
+    return this.tracked(() => login(this, name, password));
   }
 
   /** Returns the store to the Free ledger; the account's rows stay in the database. */
   logout(): Promise<void> {
-    return logout(this);
+    return this.tracked(() => logout(this));
   }
 
   moveLocalBatchesToAccount(target: string): Promise<void> {
     return moveLocalBatchesToAccount(this, target);
+  }
+
+  // -- handing the database to another tab ---------------------------------------------------------------------
+
+  /**
+   * Lets the database go, so that another tab of the app can open it: the operations under way (a save, a write,
+   * a synchronisation, a sign-in, the opening itself) finish first, then the database is closed. Every later
+   * operation is refused, and the periodic synchronisation does nothing. The store is not opened again.
+   */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      while (this.running.size > 0) await Promise.allSettled([...this.running]);
+      await this.database?.close();
+    })();
+    return this.closing;
+  }
+
+  /** Runs `operation` as one that `close` waits for; refused once closing has begun. */
+  private tracked<T>(operation: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new StoreError(STORE_MESSAGES.openElsewhere));
+    const running = operation();
+    this.running.add(running);
+    const forget = () => this.running.delete(running);
+    running.then(forget, forget);
+    return running;
   }
 
   // -- internals ------------------------------------------------------------------------------------------------

@@ -19,6 +19,7 @@ import { useHomeLive } from '../live/use-home-live';
 import { NumbersView } from '../numbers/NumbersView';
 import { SearchController } from '../numbers/search-controller';
 import { useApp } from '../widgets/app-context';
+import { resumedView, resumeTaken, showingView } from '../widgets/app-reload';
 import { useConfirm } from '../widgets/Dialog';
 import { IconButton } from '../widgets/Field';
 import { onDemand } from '../widgets/on-demand';
@@ -60,8 +61,8 @@ export function Home({ store }: { store: UiStore }) {
   const confirm = useConfirm();
   const pushPage = usePages();
   const mounted = useMounted();
-  const [mode, setMode] = useState<Mode>(2);
-  const [tab, setTab] = useState(0);
+  const [mode, setMode] = useState<Mode>(() => resumedView()?.mode ?? 2);
+  const [tab, setTab] = useState(() => resumedView()?.tab ?? 0);
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchController] = useState(() => new SearchController());
   const [sortByNumber, setSortByNumber] = useState(false);
@@ -103,6 +104,13 @@ export function Home({ store }: { store: UiStore }) {
       }),
     [store, lifecycle],
   );
+
+  // A reload of the app's own comes back to this tab and mode.
+  useEffect(() => {
+    resumeTaken();
+    showingView({ tab, mode });
+  }, [tab, mode]);
+  useEffect(() => () => showingView(null), []);
 
   const live = useHomeLive(store, lifecycle, liveService);
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Home } from '../home/Home';
+import { resumedView } from '../widgets/app-reload';
 import { onDemand } from '../widgets/on-demand';
 import { usePages } from '../widgets/PageStack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
@@ -12,7 +13,8 @@ const ProLoginScreen = onDemand(() => import('../login/ProLoginScreen').then((m)
 export function AppEntryGate({ store }: { store: UiStore }) {
   useStoreVersion(store);
   const pushPage = usePages();
-  const [freeChosen, setFreeChosen] = useState(false);
+  // A reload of the app's own from the Free Home comes back to it.
+  const [freeChosen, setFreeChosen] = useState(() => resumedView() !== null);
   const wasOnline = useRef(store.onlineAccount);
   const gateStore = useRef(store);
 

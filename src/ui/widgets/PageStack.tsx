@@ -85,7 +85,7 @@ export function PageStack({ children }: { children: ReactNode }) {
         {children}
       </div>
       {entries.map((entry, index) => (
-        <div key={entry.id} className={styles.page} {...covered(index < entries.length - 1)}>
+        <div key={entry.id} className={styles.page} data-pushed-page {...covered(index < entries.length - 1)}>
           {entry.render(entry.handle)}
         </div>
       ))}

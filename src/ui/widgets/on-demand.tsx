@@ -1,10 +1,32 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useRef } from 'react';
+import {
+  Component,
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useRef,
+} from 'react';
+import { retryByReload } from './app-reload';
+import { MessageAction } from './MessageAction';
+import styles from './widgets.module.css';
+
+/** Shown in place of a screen whose code could not be fetched. */
+export const LOAD_FAILURE = {
+  line: 'ဤစာမျက်နှာကို ဖွင့်မရပါ။ အင်တာနက်ချိတ်ပြီး ထပ်ကြိုးစားပါ',
+  retry: 'ထပ်ကြိုးစားမည်',
+  close: 'ပိတ်မည်',
+} as const;
 
 /**
  * A screen whose code is fetched the first time it is shown, so that the first screen of the app needs less
  * script. Given `until`, it renders nothing (and fetches nothing) until that holds for its properties once,
  * for a dialog or sheet that is always in the tree but opened later; from then on it stays, so that it can
  * close with its own animation. Call it once per screen, at the top level of a module.
+ *
+ * When the code cannot be fetched (offline before the app was cached, or a file of an older version that is
+ * gone), the screen's place shows a line and a retry button, and the rest of the app goes on; a sheet or
+ * dialog shows them in a card while it is meant to be open.
  */
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -24,11 +46,59 @@ function OnDemand<P extends object>({
   props: P;
 }) {
   const wanted = useRef(false);
-  if (until === undefined || until(props)) wanted.current = true;
+  const open = until === undefined || until(props);
+  if (open) wanted.current = true;
   if (!wanted.current) return null;
   return (
-    <Suspense fallback={null}>
-      <Screen {...props} />
-    </Suspense>
+    <LoadFailure card={until !== undefined} shown={open} onClose={closerOf(props)}>
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    </LoadFailure>
   );
+}
+
+/** The `onClose` of a sheet's or dialog's properties, which its card offers when the sheet itself cannot come. */
+function closerOf(props: object): (() => void) | undefined {
+  const onClose = (props as { onClose?: unknown }).onClose;
+  return typeof onClose === 'function' ? () => onClose() : undefined;
+}
+
+interface LoadFailureProps {
+  card: boolean;
+  shown: boolean;
+  onClose: (() => void) | undefined;
+  children: ReactNode;
+}
+
+class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    if (!this.props.shown) return null;
+    const message = (
+      <MessageAction line={LOAD_FAILURE.line} action={LOAD_FAILURE.retry} onAction={retryByReload} />
+    );
+    if (!this.props.card) return message;
+    const { onClose } = this.props;
+    return (
+      <div className={styles.loadFailureCard}>
+        {message}
+        {onClose && (
+          <button
+            type="button"
+            className={`${styles.textButton} ${styles.loadFailureClose}`}
+            onClick={onClose}
+          >
+            {LOAD_FAILURE.close}
+          </button>
+        )}
+      </div>
+    );
+  }
 }
