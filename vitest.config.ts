@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import type { CDPSession } from 'playwright';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
@@ -8,6 +9,27 @@ import { phoneContext } from './scripts/phone.mjs';
 /** Lets a browser test switch the phone's request for reduced motion on and off. */
 const emulateReducedMotion: BrowserCommand<[on: boolean]> = async ({ page }, on) => {
   await page.emulateMedia({ reducedMotion: on ? 'reduce' : 'no-preference' });
+};
+
+/**
+ * Sets the test origin's storage quota to what it uses now plus `extraBytes`, so that the next writes fail at
+ * the quota for real; `null` gives it back its own quota. The override lasts as long as its DevTools session,
+ * which is kept open until then.
+ */
+let quotaSession: CDPSession | null = null;
+const limitStorage: BrowserCommand<[extraBytes: number | null]> = async ({ page, context }, extraBytes) => {
+  const origin = new URL(page.url()).origin;
+  if (extraBytes === null) {
+    if (quotaSession !== null) {
+      await quotaSession.send('Storage.overrideQuotaForOrigin', { origin });
+      await quotaSession.detach();
+    }
+    quotaSession = null;
+    return;
+  }
+  quotaSession ??= await context.newCDPSession(page);
+  const { usage } = await quotaSession.send('Storage.getUsageAndQuota', { origin });
+  await quotaSession.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + extraBytes });
 };
 
 export default defineConfig({
@@ -57,7 +79,7 @@ export default defineConfig({
               contextOptions: { ...phoneContext, permissions: ['clipboard-read', 'clipboard-write'] },
             }),
             instances: [{ browser: 'chromium' }],
-            commands: { emulateReducedMotion },
+            commands: { emulateReducedMotion, limitStorage },
           },
         },
       },

@@ -1,39 +1,22 @@
 // A taker watches the morning session settle, in a real browser against `npm start`'s build and the ledger
-// service whose live clock starts shortly before 12:01 Myanmar time on a Monday (the morning result is
-// provisional from 12:00 and settles at 12:01): bets on 2D with the
+// service whose live clock starts shortly before 12:02 Myanmar time on a Monday (the morning result is
+// provisional through the 12:01 minute and settles at 12:02): bets on 2D with the
 // commission and odds set, the live badge, the settled result and the popup with the day's profit or loss on
 // that number, once; after a reload it does not come again.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { homeTab, sheetKey as keypadKey } from './keypad';
+import { finalPopup, liveBadge, liveStory, popupDigit } from './live-story';
 
-/** 12:01:00 is when the simulated morning result settles; the service's clock starts this long before it. */
-const CLOCK_START = '2026-12-21T11:59:55+06:30';
-
-let service: RunningService;
-let browser: Browser;
+/** 12:02:00 is when the simulated morning result settles; the service's clock starts this long before it. */
+const story = liveStory('2026-12-21T12:00:55+06:30');
+const { pageFaults } = story;
 let page: Page;
-const pageFaults: string[] = [];
 
-beforeAll(async () => {
-  service = await startService({ LIVE_CLOCK: CLOCK_START });
-  browser = await launchPhoneBrowser();
-  const context = await browser.newContext({ ...phoneContext });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageFaults.push(String(error)));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
-const sheetKey = (name: string) =>
-  page.getByTestId('entry-sheet').getByRole('button', { name, exact: true }).first();
-const badge = () => page.getByRole('button', { name: /^\S+ 2D (\d{2}|--)$/ });
-const popup = () => page.getByRole('dialog').filter({ has: page.getByTestId('final-popup') });
+const tab = (name: string) => homeTab(page, name);
+const sheetKey = (name: string) => keypadKey(page, name);
+const badge = () => liveBadge(page);
+const popup = () => finalPopup(page);
 
 async function openFreeHome(): Promise<void> {
   await page.getByText('Free သုံးမယ်').click();
@@ -42,7 +25,8 @@ async function openFreeHome(): Promise<void> {
 
 describe('the morning final', () => {
   test('a taker sets 10% commission and odds 80, and bets 12 and 34 on 2D with 100 each', async () => {
-    await page.goto(service.address);
+    page = story.page;
+    await page.goto(story.address);
     await openFreeHome();
 
     await tab('အကောင့်').click();
@@ -70,11 +54,7 @@ describe('the morning final', () => {
 
   test('the result settles while the app watches: the popup shows the profit or loss on that number', async () => {
     await popup().waitFor({ timeout: 150_000 });
-    const digit =
-      (await popup()
-        .locator('p')
-        .filter({ hasText: /^\d{2}$/ })
-        .textContent()) ?? '';
+    const digit = await popupDigit(page);
     expect(digit).toMatch(/^\d{2}$/);
     const text = await popup().textContent();
     expect(text).toContain('2026-12-21 · 12:01 PM');

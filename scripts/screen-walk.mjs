@@ -64,6 +64,10 @@ export async function walkEveryScreen(browser, address, shooterOf, size = phoneC
   await tab('စာရင်းများ').click();
   await button('+').click();
   await shot('10-entry-sheet-3d');
+  for (const key of ['1', '2', ',', '3', '4']) await button(key).first().click();
+  await button('ထည့်မည်').click();
+  await page.getByTestId('entry-error').waitFor();
+  await shot('10-entry-sheet-3d-error');
   await button('ပိတ်မည်').click();
 
   await button('3D စာရင်း ရှင်းမည်').click();

@@ -22,7 +22,7 @@ function freePort() {
   });
 }
 
-/** `settings` are more of the service's settings, such as `{ LIVE_CLOCK: '2026-12-21T11:58:30+06:30' }`. */
+/** `settings` are more of the service's settings, such as `{ LIVE_CLOCK: '2026-12-21T12:00:30+06:30' }`. */
 export async function startService(settings = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'dovani-service-'));

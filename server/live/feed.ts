@@ -1,6 +1,6 @@
 // The answer of GET /live/2d, built from a source of readings and the market's schedule.
 import {
-  atMinute,
+  atSecond,
   type MarketDay,
   marketDayOf,
   marketState,
@@ -8,7 +8,6 @@ import {
   myanmarIso,
   SESSIONS,
   type SessionName,
-  settlingStart,
 } from './market';
 
 /** One reading of the SET index and the traded value, as the trade writes them ("1,432.56", "34,567.89"). */
@@ -50,12 +49,13 @@ export interface LiveAnswer {
 const SET_FORM = /^(?:\d{1,3}(?:,\d{3})+|\d+)\.\d+$/;
 const VALUE_FORM = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$/;
 const STALE_AFTER_MS = 60_000;
+// A phone reads an answer older than 75 seconds as no connection, so no status asks it to wait longer than 60.
 const REFRESH_SECONDS: Record<LiveAnswer['status'], number> = {
   live: 2,
   stale: 5,
   waiting: 30,
   paused: 30,
-  closed: 300,
+  closed: 60,
 };
 
 export class ReadingError extends Error {
@@ -91,18 +91,20 @@ export async function liveAnswer(source: ReadingSource, nowMs: number): Promise<
   const results: ResultJson[] = [];
   if (!day.weekend) {
     for (const session of SESSIONS) {
-      const settling = settlingStart(day, session);
-      if (nowMs < settling) break;
-      const settleAt = atMinute(day, session.settle);
-      const reading = await source.latest(day, atMinute(day, session.open), Math.min(settleAt, nowMs + 1));
+      const shownFrom = atSecond(day, session.result);
+      if (nowMs < shownFrom) break;
+      const close = atSecond(day, session.close);
+      const until = Math.min(atSecond(day, session.readingsUntil), nowMs + 1);
+      const reading = await source.latest(day, atSecond(day, session.open), until);
       if (!reading) continue;
       const result: ResultJson = {
         session: session.name,
         ...readingJson(reading),
-        time: myanmarDateTime(settleAt),
-        provisional: nowMs < settleAt,
+        time: myanmarDateTime(shownFrom),
+        provisional: nowMs < close,
       };
-      if (reading.atMs >= settling) result.basis = 'live-minute';
+      // Set by a reading of the result's own minute (the morning's 12:01), not carried from before it.
+      if (reading.atMs >= shownFrom) result.basis = 'live-minute';
       results.push(result);
     }
   }

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MESSAGES } from '../messages';
 import { SettingsError, settingsFromEnv } from '../settings';
 import { batchBody, startServer, type TestServer } from '../test-support';
-import { twoDigitOf } from './feed';
+import { type LiveAnswer, liveAnswer, type ReadingSource, twoDigitOf } from './feed';
+import { SimulatedSource } from './simulated';
 
 /** UTC milliseconds of a Myanmar wall-clock time. */
 const mmt = (day: string, time: string) => Date.parse(`${day}T${time}+06:30`);
@@ -61,27 +62,20 @@ describe('the simulated live feed', () => {
   test.each([
     ['before the morning session', WEDNESDAY, '08:00:00', 'waiting', undefined, []],
     ['at the morning open', WEDNESDAY, '09:30:02', 'live', '09:30:00', []],
-    ['in the morning settling minute', WEDNESDAY, '12:00:31', 'live', '12:00:30', [['morning', true]]],
-    ['once the morning result settled', WEDNESDAY, '12:01:00', 'paused', '12:00:55', [['morning', false]]],
-    ['between the sessions', WEDNESDAY, '13:10:00', 'paused', '12:00:55', [['morning', false]]],
+    ['the second before the morning result', WEDNESDAY, '12:00:59', 'live', '12:00:55', []],
+    ['as the morning result appears', WEDNESDAY, '12:01:00', 'live', '12:01:00', [['morning', true]]],
+    ['at the end of the 12:01 minute', WEDNESDAY, '12:01:59', 'live', '12:01:55', [['morning', true]]],
+    ['once the morning result settled', WEDNESDAY, '12:02:00', 'paused', '12:01:55', [['morning', false]]],
+    ['between the sessions', WEDNESDAY, '13:10:00', 'paused', '12:01:55', [['morning', false]]],
     ['in the evening session', WEDNESDAY, '15:00:04', 'live', '15:00:00', [['morning', false]]],
-    [
-      'at the evening snapshot time',
-      WEDNESDAY,
-      '16:29:30',
-      'live',
-      '16:29:30',
-      [
-        ['morning', false],
-        ['evening', true],
-      ],
-    ],
+    ['at the evening snapshot time', WEDNESDAY, '16:29:30', 'live', '16:29:30', [['morning', false]]],
+    ['just before the close', WEDNESDAY, '16:29:59', 'live', '16:29:30', [['morning', false]]],
     [
       'after the evening result',
       WEDNESDAY,
       '16:30:00',
       'closed',
-      '16:29:55',
+      '16:29:30',
       [
         ['morning', false],
         ['evening', false],
@@ -92,7 +86,7 @@ describe('the simulated live feed', () => {
       WEDNESDAY,
       '23:59:59',
       'closed',
-      '16:29:55',
+      '16:29:30',
       [
         ['morning', false],
         ['evening', false],
@@ -107,13 +101,13 @@ describe('the simulated live feed', () => {
     expect(answer.results.map((r) => [r.session, r.provisional])).toEqual(results);
     for (const result of answer.results) {
       expect(result.time).toBe(`${day} ${result.session === 'morning' ? '12:01:00' : '16:30:00'}`);
-      expect(result.basis).toBe('live-minute');
+      expect(result.basis).toBe(result.session === 'morning' ? 'live-minute' : undefined);
     }
-    expect(answer.refreshSeconds).toBe(status === 'live' ? 2 : status === 'closed' ? 300 : 30);
+    expect(answer.refreshSeconds).toBe(status === 'live' ? 2 : status === 'closed' ? 60 : 30);
   });
 
   test('a result is the last reading of its settling minute and stays so; each day has its own readings', async () => {
-    const provisional = await liveAt(mmt(WEDNESDAY, '12:00:59'));
+    const provisional = await liveAt(mmt(WEDNESDAY, '12:01:59'));
     const settled = await liveAt(mmt(WEDNESDAY, '15:00:00'));
     expect(provisional.results[0].digit).toBe(provisional.live?.digit);
     expect(settled.results[0]).toEqual({ ...provisional.results[0], provisional: false });
@@ -125,6 +119,91 @@ describe('the simulated live feed', () => {
     }
     expect(sets.size).toBe(4);
   });
+});
+
+describe('the simulated day, second by second', () => {
+  const source = new SimulatedSource();
+  const SECOND = 1000;
+  /** Every answer from `from` to `to` (Myanmar times of `day`), one a second. */
+  async function answers(day: string, from: string, to: string): Promise<[string, LiveAnswer][]> {
+    const list: [string, LiveAnswer][] = [];
+    for (let ms = mmt(day, from); ms <= mmt(day, to); ms += SECOND) {
+      list.push([new Date(ms + 23_400_000).toISOString().slice(11, 19), await liveAnswer(source, ms)]);
+    }
+    return list;
+  }
+  const WEEKDAYS = ['2024-05-01', '2024-05-02', '2024-05-03', '2024-05-06', '2024-05-07'];
+
+  test('no status asks a phone to wait more than 60 seconds, whatever the source', async () => {
+    // A source that has fallen behind gives the one status the simulated market never does.
+    const behind: ReadingSource = { canBeStale: true, latest: async () => undefined };
+    const seen = new Map<string, number>();
+    for (const day of [WEDNESDAY, '2024-05-04']) {
+      for (let ms = mmt(day, '00:00:00'); ms <= mmt(day, '23:59:59'); ms += 30 * SECOND) {
+        for (const answer of [await liveAnswer(source, ms), await liveAnswer(behind, ms)]) {
+          seen.set(answer.status, Math.max(seen.get(answer.status) ?? 0, answer.refreshSeconds));
+          expect(answer.refreshSeconds).toBeGreaterThanOrEqual(1);
+        }
+      }
+    }
+    expect([...seen.keys()].sort()).toEqual(['closed', 'live', 'paused', 'stale', 'waiting']);
+    for (const [status, longest] of seen) expect([status, longest <= 60]).toEqual([status, true]);
+  });
+
+  test('the morning result is shown from 12:01:00, provisional to 12:01:59 with the live number, settled from 12:02:00', async () => {
+    for (const day of WEEKDAYS) {
+      const minute = await answers(day, '12:00:58', '12:02:03');
+      const morning = minute.map(
+        ([time, answer]) => [time, answer.results.find((r) => r.session === 'morning')] as const,
+      );
+      const provisional = morning.filter(([, r]) => r?.provisional === true).map(([time]) => time);
+      expect(provisional[0]).toBe('12:01:00');
+      expect(provisional.at(-1)).toBe('12:01:59');
+      expect(provisional).toHaveLength(60);
+      expect(morning.slice(0, 2).map(([, r]) => r)).toEqual([undefined, undefined]);
+      for (const [time, answer] of minute.filter(([, a]) => a.results.length > 0)) {
+        const result = answer.results[0];
+        expect(result).toMatchObject({ time: `${day} 12:01:00`, basis: 'live-minute' });
+        expect(answer.status).toBe(time < '12:02:00' ? 'live' : 'paused');
+        // The result follows the live number through the minute and keeps its last reading once settled.
+        expect(pick(result)).toEqual(pick(answer.live));
+      }
+      const settled = minute.at(-1)?.[1].results[0];
+      expect(settled).toMatchObject({ provisional: false });
+      expect(pick(settled)).toEqual(pick(await readingAt(day, '12:01:55')));
+    }
+  });
+
+  test('the evening number is the reading of 16:29:30: held to the close, then the result, never provisional', async () => {
+    const moved: boolean[] = [];
+    for (const day of WEEKDAYS) {
+      const snapshot = await readingAt(day, '16:29:30');
+      expect(snapshot?.time).toBe(`${day} 16:29:30`);
+      moved.push(pick(snapshot).digit !== pick(await readingAt(day, '16:29:25')).digit);
+      for (const [time, answer] of await answers(day, '16:29:30', '16:30:05')) {
+        expect([time, answer.live]).toEqual([time, snapshot]);
+        const evening = answer.results.filter((r) => r.session === 'evening');
+        if (time < '16:30:00') {
+          expect([time, evening]).toEqual([time, []]);
+          expect(answer.status).toBe('live');
+        } else {
+          expect(evening).toEqual([
+            { session: 'evening', ...snapshot, time: `${day} 16:30:00`, provisional: false },
+          ]);
+          expect(answer.status).toBe('closed');
+        }
+      }
+    }
+    // The readings still move up to 16:29:30, so a result taken from a later one would be caught.
+    expect(moved).toContain(true);
+  });
+
+  async function readingAt(day: string, time: string) {
+    return (await liveAnswer(source, mmt(day, time))).live;
+  }
+  function pick(reading: { digit?: string; set?: string; value?: string } | undefined) {
+    return { digit: reading?.digit, set: reading?.set, value: reading?.value };
+  }
 });
 
 describe('the manual live feed', () => {
@@ -153,7 +232,7 @@ describe('the manual live feed', () => {
     }
   });
 
-  test('serves the last posted reading, stale once it is a minute old, and results from the settling minute', async () => {
+  test('serves the last posted reading, stale once it is a minute old, and the morning result from 12:01', async () => {
     server.clock = mmt(WEDNESDAY, '10:00:00');
     expect(await push('1,432.56', '34,567.89')).toMatchObject({ status: 200, body: { digit: '67' } });
     server.clock = mmt(WEDNESDAY, '10:00:30');
@@ -165,9 +244,9 @@ describe('the manual live feed', () => {
     server.clock = mmt(WEDNESDAY, '10:01:01');
     expect((await server.call('GET', '/live/2d')).body.status).toBe('stale');
 
-    server.clock = mmt(WEDNESDAY, '12:00:40');
+    server.clock = mmt(WEDNESDAY, '12:01:20');
     await push('1,440.03', '50,001.00');
-    server.clock = mmt(WEDNESDAY, '12:00:50');
+    server.clock = mmt(WEDNESDAY, '12:01:50');
     answer = checkShape((await server.call('GET', '/live/2d')).body);
     expect(answer.results).toEqual([
       expect.objectContaining({ session: 'morning', digit: '31', provisional: true, basis: 'live-minute' }),
@@ -188,14 +267,19 @@ describe('the manual live feed', () => {
     ]);
   });
 
-  test('a reading before the settling minute makes a result without the live-minute basis', async () => {
+  test('the evening result is the last reading up to 16:29:30, never one posted after it', async () => {
     server.clock = mmt('2024-05-02', '16:20:00');
     await push('1,401.27', '61,234.50');
+    server.clock = mmt('2024-05-02', '16:29:30');
+    await push('1,401.33', '61,240.00');
+    server.clock = mmt('2024-05-02', '16:29:45');
+    await push('1,401.38', '61,245.00');
     server.clock = mmt('2024-05-02', '16:45:00');
     const answer = checkShape((await server.call('GET', '/live/2d')).body);
     expect(answer.status).toBe('closed');
+    expect(answer.live?.digit).toBe('85');
     expect(answer.results).toEqual([
-      expect.objectContaining({ session: 'evening', digit: '74', provisional: false }),
+      expect.objectContaining({ session: 'evening', digit: '30', provisional: false }),
     ]);
     expect(answer.results[0]).not.toHaveProperty('basis');
   });
@@ -266,7 +350,7 @@ describe('LIVE_CLOCK', () => {
     beforeAll(async () => {
       server = await startServer(
         'sqlite',
-        { liveSource: 'manual', liveAdminToken: admin, liveClock: mmt(WEDNESDAY, '12:00:50') },
+        { liveSource: 'manual', liveAdminToken: admin, liveClock: mmt(WEDNESDAY, '12:01:50') },
         REAL_START,
       );
     });
@@ -281,8 +365,8 @@ describe('LIVE_CLOCK', () => {
       expect(answer).toMatchObject({
         status: 'live',
         day: WEDNESDAY,
-        asOf: `${WEDNESDAY}T12:00:52+06:30`,
-        live: { digit: '31', time: `${WEDNESDAY} 12:00:52` },
+        asOf: `${WEDNESDAY}T12:01:52+06:30`,
+        live: { digit: '31', time: `${WEDNESDAY} 12:01:52` },
         results: [{ session: 'morning', digit: '31', provisional: true, basis: 'live-minute' }],
       });
 
@@ -290,11 +374,11 @@ describe('LIVE_CLOCK', () => {
       answer = checkShape((await server.call('GET', '/live/2d')).body);
       expect(answer).toMatchObject({
         status: 'paused',
-        asOf: `${WEDNESDAY}T12:01:01+06:30`,
+        asOf: `${WEDNESDAY}T12:02:01+06:30`,
         results: [{ session: 'morning', digit: '31', provisional: false, time: `${WEDNESDAY} 12:01:00` }],
       });
       const stored = await server.database.db.selectFrom('live_readings').select('at_ms').execute();
-      expect(stored).toEqual([{ at_ms: mmt(WEDNESDAY, '12:00:52') }]);
+      expect(stored).toEqual([{ at_ms: mmt(WEDNESDAY, '12:01:52') }]);
     });
 
     test('logins, their throttling, tokens and carries keep the real clock', async () => {

@@ -1,7 +1,8 @@
 // Plausible readings without a market connection: a reading every five seconds while a session is open, the
-// same for every request of a given day (the day's text seeds the shape of its curves).
+// same for every request of a given day (the day's text seeds the shape of its curves). The evening's last
+// reading is the one of 16:29:30, which then holds to the close.
 import type { Reading, ReadingSource } from './feed';
-import { atMinute, type MarketDay, SESSIONS } from './market';
+import { atSecond, type MarketDay, SESSIONS } from './market';
 
 const STEP_MS = 5_000;
 
@@ -38,7 +39,7 @@ export function simulatedReading(day: string, atMs: number, dayStartMs: number):
   const set = base + wave + (uniform(seed, 1000 + step) - 0.5);
 
   // Traded value in millions: grows through the day, faster in the morning session.
-  const morningOpen = dayStartMs + SESSIONS[0].open * 60_000;
+  const morningOpen = dayStartMs + SESSIONS[0].open * 1_000;
   const elapsedMinutes = Math.max(0, (atMs - morningOpen) / 60_000);
   const value =
     2000 +
@@ -54,8 +55,8 @@ export class SimulatedSource implements ReadingSource {
   async latest(day: MarketDay, fromMs: number, toMs: number): Promise<Reading | undefined> {
     if (day.weekend) return undefined;
     for (const session of [...SESSIONS].reverse()) {
-      const open = atMinute(day, session.open);
-      const end = Math.min(atMinute(day, session.settle), toMs);
+      const open = atSecond(day, session.open);
+      const end = Math.min(atSecond(day, session.readingsUntil), toMs);
       if (end <= open) continue;
       const at = open + Math.floor((end - 1 - open) / STEP_MS) * STEP_MS;
       if (at >= fromMs) return simulatedReading(day.day, at, day.startMs);

@@ -10,6 +10,7 @@ import {
   type WorkerResult,
 } from './database.protocol';
 import { openOnConnection, type SqlConnection } from './sql-connection';
+import { browserStorageRoom, explainWriteFailure, type StorageRoom } from './storage-room';
 
 type Pending = { resolve(value: WorkerResult): void; reject(error: Error): void };
 
@@ -23,6 +24,7 @@ class WorkerConnection implements SqlConnection {
 
   constructor(
     private readonly worker: Worker,
+    private readonly room: StorageRoom,
     private readonly onDownload?: (progress: WorkerProgress) => void,
   ) {
     worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this.answer(event.data));
@@ -72,7 +74,16 @@ class WorkerConnection implements SqlConnection {
     this.fail(new Error('The database is closed'));
   }
 
-  private request(body: RequestBody): Promise<WorkerResult> {
+  /** Sends one request; an input/output failure at the storage quota comes back as the full-phone refusal. */
+  private async request(body: RequestBody): Promise<WorkerResult> {
+    try {
+      return await this.send(body);
+    } catch (error) {
+      throw await explainWriteFailure(error, this.room);
+    }
+  }
+
+  private send(body: RequestBody): Promise<WorkerResult> {
     if (this.failure !== null) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -144,16 +155,18 @@ export interface TabHandover {
  * The opener of `fileName` in the origin-private file system. Each opening starts its own worker. Without a
  * handover, opening waits while another tab holds the database until that tab lets it go; with one, it waits
  * a moment, then tells the handover, and asks the holder for the database each time the user chooses to.
- * `onDownload` hears how far the worker's download of the SQLite engine has come.
+ * `onDownload` hears how far the worker's download of the SQLite engine has come; `room` tells how full the
+ * origin's storage is when a write fails.
  */
 export function openBrowserDatabase(
   fileName = 'vantu.db',
   onDownload?: (progress: WorkerProgress) => void,
   handover?: TabHandover,
+  room: StorageRoom = browserStorageRoom,
 ): DatabaseOpener {
   return async (schema) => {
     const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
-    const connection = new WorkerConnection(worker, onDownload);
+    const connection = new WorkerConnection(worker, room, onDownload);
     try {
       if (handover === undefined) await connection.open(fileName, null);
       else await openHandingOver(connection, fileName, handover);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
+import { STORAGE_FULL_MESSAGE, type StorageRoom } from '../../store/storage-room';
 import { openTestApp, type TestApp, until } from '../widgets/test-support';
 
 let app: TestApp | null = null;
@@ -12,8 +13,12 @@ const BUSY = 'လုပ်ဆောင်မှု ပြီးသည်အထ�
 const EMPTY = 'စာရင်းထည့်ပါ (အများဆုံး စာလုံး 12,000)';
 
 /** Opens the app on the Free ledger and the entry sheet of `mode` from the records tab. */
-async function openSheet(mode: 2 | 3, vibration = false): Promise<TestApp> {
-  app = await openTestApp();
+async function openSheet(
+  mode: 2 | 3,
+  vibration = false,
+  options: Parameters<typeof openTestApp>[0] = {},
+): Promise<TestApp> {
+  app = await openTestApp(options);
   if (vibration) await app.store.setKeyboardVibration(true);
   const { screen } = app;
   await screen.getByText('Free သုံးမယ်').click();
@@ -46,6 +51,13 @@ async function typeKeys(labels: readonly string[]): Promise<void> {
   for (const label of labels) await tap(keyNamed(label));
 }
 
+/** A paste as the phone's menu gives it. */
+function paste(text: string): void {
+  const clipboardData = new DataTransfer();
+  clipboardData.setData('text/plain', text);
+  field().dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true, cancelable: true }));
+}
+
 // Every key on the sheet, in screen order (letter grid, left column, number pad, right column, bottom row),
 // as label and inserted text.
 const LAYOUTS: Record<2 | 3, string> = {
@@ -66,6 +78,71 @@ describe.each([2, 3] as const)('the %dD keypad', (mode) => {
       expect(field().selectionStart).toBe(expected.length);
     }
   });
+});
+
+describe('every key is whole and on top, so that a tap at its centre presses it', () => {
+  afterEach(async () => {
+    await page.viewport(412, 915);
+  });
+
+  /** Waits until the sheet has come to rest at the bottom of the screen, and gives its rectangle. */
+  async function restingSheet(): Promise<DOMRect> {
+    const drawer = () => document.querySelector('[data-vaul-drawer]')?.getBoundingClientRect();
+    let last = Number.NaN;
+    await until(() => {
+      const rect = drawer();
+      const resting =
+        rect !== undefined && Math.abs(rect.bottom - window.innerHeight) < 1 && rect.top === last;
+      last = rect?.top ?? Number.NaN;
+      return resting;
+    }, 'the sheet at rest');
+    return drawer() as DOMRect;
+  }
+
+  // The sheet keeps its 76% where the content fits in it with the keys' own heights; on a shorter screen it
+  // grows to what the content needs, up to the whole screen, rather than cut or cover a key.
+  test.each([
+    [360, 640, 2, 'without', 'grown'],
+    [360, 640, 2, 'with', 'grown'],
+    [360, 640, 3, 'without', 'grown'],
+    [360, 640, 3, 'with', 'grown'],
+    [360, 740, 2, 'without', 'grown'],
+    [360, 740, 2, 'with', 'grown'],
+    [360, 740, 3, 'without', '76%'],
+    [360, 740, 3, 'with', '76%'],
+    [412, 915, 2, 'without', '76%'],
+    [412, 915, 2, 'with', '76%'],
+    [412, 915, 3, 'without', '76%'],
+    [412, 915, 3, 'with', '76%'],
+  ] as const)(
+    '%d × %d, %dD, %s the error line: the sheet is %s',
+    async (width, height, mode, error, size) => {
+      await page.viewport(width, height);
+      await openSheet(mode);
+      if (error === 'with') {
+        await typeKeys(['1', '2', ',', '3', '4']);
+        await tap(saveKey());
+        await until(() => errorLine() !== null, 'the error line');
+      }
+      const rect = await restingSheet();
+      const buttons = [...(sheet()?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+      expect(buttons.length).toBe(keys().length + 4);
+      const faults: string[] = [];
+      for (const button of buttons) {
+        const box = button.getBoundingClientRect();
+        const name = button.textContent || button.getAttribute('aria-label');
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit === null || !button.contains(hit))
+          faults.push(`${name}: its centre is on ${hit?.tagName} ${hit?.textContent}`);
+        if (box.top < rect.top || box.bottom > rect.bottom) faults.push(`${name}: outside the sheet`);
+        if (button.dataset.inserts !== undefined && box.height < 40)
+          faults.push(`${name}: ${box.height} px high`);
+      }
+      expect(faults).toEqual([]);
+      if (size === '76%') expect(Math.abs(rect.height - 0.76 * height)).toBeLessThan(1);
+      else expect([rect.height > 0.76 * height + 1, rect.height <= height]).toEqual([true, true]);
+    },
+  );
 });
 
 test('keys never let the system keyboard in: the field asks for none and refuses typed text', async () => {
@@ -178,6 +255,51 @@ test('an invalid expression shows the engine message; a store refusal shows its 
   store.writing = false;
 });
 
+describe('a save refused when the phone is full', () => {
+  afterEach(async () => {
+    await commands.limitStorage(null);
+  });
+
+  /** The browser's estimate as the test sets it: `left` bytes below the quota. */
+  const roomLeft = (left: number): StorageRoom => ({
+    estimate: async () => ({ usage: 80_000_000, quota: 80_000_000 + left }),
+  });
+  // A hundred numbers: each save of it takes a few pages of the database file.
+  const LIST = `${Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0')).join('.')}d100`;
+
+  // The quota is set for real, so the database's own writes fail; what the estimate says decides the text.
+  test.each([
+    ['the estimate confirms the quota', 0, `Exception: ${STORAGE_FULL_MESSAGE}`],
+    ['the estimate shows room left', 200 * 1024 * 1024, 'SQLite3Error: SQLITE_IOERR'],
+  ])('when %s', async (_, left, shown) => {
+    const { store } = await openSheet(2, false, { storageRoom: roomLeft(left) });
+    const saveOnce = async () => {
+      if (field().value === '') paste(LIST);
+      await until(() => field().value === LIST, 'the pasted list');
+      await tap(saveKey());
+      await until(() => saveKey() !== undefined, 'the save to end');
+    };
+    await saveOnce();
+    expect(errorLine()).toBeNull();
+    await commands.limitStorage(0);
+    let saved = 1;
+    for (let attempt = 0; attempt < 50 && errorLine() === null; attempt++) {
+      await saveOnce();
+      if (errorLine() === null) saved++;
+    }
+    expect(errorLine()?.startsWith(shown)).toBe(true);
+    // The refused list stays in the field, and nothing saved before is lost, also once read again.
+    expect(field().value).toBe(LIST);
+    await commands.limitStorage(null);
+    await store.reload();
+    expect(store.batches.length).toBe(saved);
+    expect(await store.db.all('SELECT id FROM batches')).toHaveLength(saved);
+    await tap(saveKey());
+    await until(() => store.batches.length === saved + 1, 'the list saved once there is room');
+    expect(errorLine()).toBeNull();
+  });
+});
+
 test('the back button closes the help dialog first, then the sheet, and leaves Home on the Free ledger', async () => {
   const { screen } = await openSheet(2);
   await tap(keyNamed('7'));
@@ -262,13 +384,6 @@ describe('the field keeps the cursor in view', () => {
     expect(field().value.startsWith('12.34d100,12.34d100,')).toBe(false);
     expect(found).toEqual([]);
   });
-
-  /** A paste as the phone's menu gives it. */
-  function paste(text: string): void {
-    const clipboardData = new DataTransfer();
-    clipboardData.setData('text/plain', text);
-    field().dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true, cancelable: true }));
-  }
 
   test('a pasted list goes in at the cursor, with the cursor after it in view', async () => {
     await openSheet(2);

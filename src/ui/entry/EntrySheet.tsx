@@ -1,5 +1,5 @@
 import { Delete, Info, X } from 'lucide-react';
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { parseInput } from '../../engine';
 import { useApp } from '../widgets/app-context';
 import { BottomSheet } from '../widgets/BottomSheet';
@@ -26,7 +26,7 @@ const LONG_PRESS_MS = 550;
 /** The bottom sheet where bets are typed on the app's own keypad. */
 export function EntrySheet(props: EntrySheetProps) {
   return (
-    <BottomSheet open={props.open} onClose={props.onClose} height={0.76} label="ဂဏန်းထည့်ရန်">
+    <BottomSheet open={props.open} onClose={props.onClose} height={0.76} growToContent label="ဂဏန်းထည့်ရန်">
       <EntryBody {...props} />
     </BottomSheet>
   );
@@ -177,7 +177,12 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
   const keyProps = { disabled: saving, onPress: append };
 
   return (
-    <div className={styles.body} data-testid="entry-sheet" data-mode={mode}>
+    <div
+      className={styles.body}
+      data-testid="entry-sheet"
+      data-mode={mode}
+      style={{ '--letter-rows': letters.grid.length } as CSSProperties}
+    >
       <div className={styles.titleBar}>
         <h2 className={styles.title}>ဂဏန်းထည့်ရန်</h2>
         <IconButton label="စာရင်းထည့်နည်း" onClick={() => setHelpOpen(true)}>

@@ -15,6 +15,11 @@ export interface BottomSheetProps {
   onClose: () => void;
   /** Height as a fraction of the screen, e.g. 0.76 (the full screen unless given); not used with snap points. */
   height?: number;
+  /**
+   * With `height`: on a screen too short for the content at that fraction, the sheet grows to the content's
+   * own height, up to the full screen, instead of squeezing or scrolling it.
+   */
+  growToContent?: boolean;
   /** Accessible title of the sheet. */
   label: string;
   /** While false, neither dragging, the scrim, Esc nor back closes the sheet. */
@@ -48,6 +53,7 @@ function MountedSheet({
   open,
   onClose,
   height = 1,
+  growToContent = false,
   label,
   dismissible = true,
   snapPoints,
@@ -92,7 +98,9 @@ function MountedSheet({
         <Drawer.Content
           className={styles.sheet}
           style={{
-            height: `${(points ? 1 : height) * 100}dvh`,
+            ...(growToContent && !points
+              ? { height: 'auto', minHeight: `${height * 100}dvh`, maxHeight: '100dvh' }
+              : { height: `${(points ? 1 : height) * 100}dvh` }),
             // At a snap point the drawer is the full screen slid down: the part below the screen is left
             // empty, so that a list in the sheet ends, and scrolls, within what is shown.
             ...(points && typeof active === 'number' ? { paddingBottom: `${(1 - active) * 100}dvh` } : {}),

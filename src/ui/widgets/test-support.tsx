@@ -6,6 +6,7 @@ import { RecordingHost } from '../../host/recording';
 import { openBrowserDatabase } from '../../store/database.browser';
 import { LedgerStore } from '../../store/ledger-store';
 import { MemorySecureStorage } from '../../store/secure-storage.memory';
+import type { StorageRoom } from '../../store/storage-room';
 import { VANTU } from '../start/App';
 import type { AppServices } from './app-context';
 import { dismissSnacks } from './snack';
@@ -49,6 +50,8 @@ export async function openTestApp(
     service?: ServiceAnswer;
     /** Answers the live feed's requests; none by default (each one fails). */
     live?: typeof fetch;
+    /** How full the browser says its storage is when a write fails; the browser's own estimate by default. */
+    storageRoom?: StorageRoom;
   } = {},
 ): Promise<TestApp> {
   const host = new RecordingHost();
@@ -57,7 +60,7 @@ export async function openTestApp(
   const service = options.service ?? (() => json(503, { message: 'offline' }));
   const store = new LedgerStore({
     // One file for every test (the file pool of the browser is small); `close` empties it again.
-    openDatabase: openBrowserDatabase('ui-test.db'),
+    openDatabase: openBrowserDatabase('ui-test.db', undefined, undefined, options.storageRoom),
     secureStorage: storage,
     host,
     baseUrl: 'https://ledger.test/api',
