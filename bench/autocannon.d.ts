@@ -21,6 +21,8 @@ declare module 'autocannon' {
       /** Answer times in milliseconds. */
       latency: { p50: number; p99: number; max: number };
       non2xx: number;
+      /** Answers counted by status code, e.g. "409". */
+      statusCodeStats: Record<string, { count: number }>;
       errors: number;
       timeouts: number;
     }

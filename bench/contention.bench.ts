@@ -13,10 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { buildApp } from '../server/app';
 import { scratchPostgres } from '../server/postgres-scratch';
-import { isPostgresUrl } from '../server/settings';
+import { isPostgresUrl, loopbackSettings } from '../server/settings';
 import { seedAccounts } from './seed';
-import { message, type ServiceProcess, startServices } from './service-processes';
 
 const PROCESSES = 3;
 const ACCOUNTS = 300;
@@ -40,6 +40,17 @@ function run(options: autocannon.Options): Promise<autocannon.Result> {
 
 function failures(result: autocannon.Result): number {
   return result.non2xx + result.errors + result.timeouts;
+}
+
+/** A child: one service process on the shared database, until told to stop. */
+async function serve(databaseUrl: string, dataDir: string): Promise<void> {
+  const app = await buildApp(loopbackSettings(dataDir, { databaseUrl }));
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ url });
+  process.on('message', async () => {
+    await app.close();
+    process.exit(0);
+  });
 }
 
 /** A child: keeps posts of new batches for one account in flight on every process, for one run. */
@@ -86,6 +97,13 @@ function child(args: string[]): ChildProcess {
   return fork(self, args, { stdio: 'inherit' });
 }
 
+function message<T>(process: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    process.once('message', (m) => resolve(m as T));
+    process.once('exit', (code) => reject(new Error(`a bench process stopped (${code})`)));
+  });
+}
+
 function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
@@ -98,14 +116,18 @@ async function main(): Promise<void> {
   }
   const scratch = await scratchPostgres(serverUrl);
   const dataDir = mkdtempSync(join(tmpdir(), 'ledger-contention-'));
-  let services: ServiceProcess[] = [];
+  const services: ChildProcess[] = [];
   try {
     const settings = { dataDir, databaseUrl: scratch.url };
     const tokens = await seedAccounts(settings, ACCOUNTS, BATCHES_PER_ACCOUNT);
     const [busyToken] = await seedAccounts(settings, 1, 0, 'busy');
     console.log(`seeded ${ACCOUNTS} accounts × ${BATCHES_PER_ACCOUNT} batches and one busy account`);
-    services = await startServices(PROCESSES, scratch.url, dataDir);
-    const urls = services.map((service) => service.url);
+    const urls: string[] = [];
+    for (let i = 0; i < PROCESSES; i++) {
+      const service = child(['serve', scratch.url, dataDir]);
+      services.push(service);
+      urls.push((await message<{ url: string }>(service)).url);
+    }
 
     let next = 0;
     const poll = (url: string, duration: number): Promise<autocannon.Result> =>
@@ -170,11 +192,15 @@ async function main(): Promise<void> {
     );
     if (ratio > TARGET_RATIO || busy >= TARGET_MS) process.exitCode = 1;
   } finally {
-    for (const service of services) await service.stop();
+    for (const service of services) {
+      service.send('stop');
+      await new Promise((resolve) => service.once('exit', resolve));
+    }
     await scratch.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === 'post') await post();
+if (process.argv[2] === 'serve') await serve(process.argv[3], process.argv[4]);
+else if (process.argv[2] === 'post') await post();
 else await main();

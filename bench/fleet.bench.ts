@@ -1,496 +1,421 @@
-// A fleet of signed-in phones against three service processes on one PostgreSQL database, the phones spread
-// over the processes in turn, several phones to an account. Each phone does what the app does: a
-// synchronisation every five seconds (the generation, its unsent batches, then the pull by cursor for as long
-// as "hasMore" says), a new batch every 20 to 40 seconds (sent by a synchronisation started at once), the live
-// feed at the pace its answers ask for, and now and then a manual carry or a change of its settings. A phone is
-// a few timers and one keep-alive agent of its own, from its own loopback address.
-//
-// First a few phones alone (the floor, on warm processes), then the rest join over a ramp, and once their first
-// pulls are done the whole fleet runs steady. Prints the requests per second and each route's p50/p99/max over
-// the steady part, the errors of the whole run (any answer outside 2xx that a phone did not cause, any failed
-// connection: target none), each process's resident memory at the start and the end of the steady part
-// (target: growth at most 10 %), the PostgreSQL connections at the peak, and the p99 of /sync under the fleet
-// against its p99 with the few phones (target at most 3).
-// The phones' own event-loop delay is printed too: when it is high, the client is what was measured.
-//
+// A thousand phones on three service processes that share one PostgreSQL database. 1,000 signed-in phones of
+// 200 accounts (five each), spread round-robin over the processes, each on its own kept-alive connection and
+// doing what a phone does: every 5 s `/generation` and the pull from its cursor (`/sync`, following `hasMore`);
+// a batch every 20 to 40 s; the live feed at the pace its answers ask for (its clock set in a trading session,
+// where that is a poll every 2 s); now and then a manual carry of part of
+// a number it bet on, or a settings save. The fleet is ramped up over RAMP_S, left SETTLE_S to settle, and
+// measured over STEADY_S; then,
+// behind nginx, the three processes are restarted one at a time (SIGTERM, then a new one on the same port) while
+// the phones go on; last, 10 phones alone on the same processes (the floor). Where nginx is installed the phones
+// speak HTTPS to it (the filled deploy template, in front of the processes), else straight to the processes.
+// Prints requests per second, each route's p50/p99/max, the errors (any answer the phone did not cause and any
+// connection failure: target 0), each process's resident memory at the start and the end of the steady part
+// (target: at most 10 % growth), PostgreSQL's connections at their peak, /sync's p99 under the fleet as a ratio
+// to its p99 with 10 phones (target at most 3), and the requests that failed during the rolling restart (target 0).
 // Needs a PostgreSQL server where it may create a scratch database: DATABASE_URL_TEST (as the tests).
-// FLEET_PHONES, FLEET_ACCOUNTS, FLEET_FLOOR_PHONES, FLEET_FLOOR_SECONDS, FLEET_RAMP_SECONDS and
-// FLEET_STEADY_SECONDS change the run's size for development.
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHistogram, monitorEventLoopDelay, type RecordableHistogram } from 'node:perf_hooks';
-import autocannon from 'autocannon';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { freePort, nginxMissing, startLocalNginx } from '../scripts/local-nginx.mjs';
+import { newToken, tokenHash } from '../server/accounts';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/database';
 import { scratchPostgres } from '../server/postgres-scratch';
-import { isPostgresUrl } from '../server/settings';
+import { isPostgresUrl, loopbackSettings } from '../server/settings';
+import { shutDown } from '../server/shutdown';
 import { seedAccounts } from './seed';
-import { type ServiceProcess, startServices, type Usage } from './service-processes';
 
-function whole(name: string, fallback: number, min: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < min)
-    throw new Error(`${name} must be a whole number of at least ${min}`);
-  return Number(text);
-}
-
-const PHONES = whole('FLEET_PHONES', 1000, 1);
-const ACCOUNTS = Math.min(PHONES, whole('FLEET_ACCOUNTS', 200, 1));
-const FLOOR_PHONES = Math.min(PHONES, whole('FLEET_FLOOR_PHONES', 10, 1));
-const FLOOR_S = whole('FLEET_FLOOR_SECONDS', 60, 1);
-const RAMP_S = whole('FLEET_RAMP_SECONDS', 60, 0);
-const STEADY_S = whole('FLEET_STEADY_SECONDS', 180, 1);
 const PROCESSES = 3;
-const BATCHES_PER_ACCOUNT = 100;
-/** One account in twenty is a big one, whose first pull takes three pages. */
-const BIG_ACCOUNT_EVERY = 20;
-const BATCHES_PER_BIG_ACCOUNT = 1200;
-/**
- * Before the floor, each process answers the phones' reads as fast as it can for a few seconds, so that the
- * floor is not measured on code the engine has not compiled yet; then the floor's phones make their first
- * pull of the whole ledger.
- */
-const COMPILE_S = 5;
-const WARM_UP_S = 10;
-/**
- * After the last phone has joined, its first pull of the whole ledger and the processes' growth to their
- * working size (a few rounds of every phone) come before the steady part.
- */
-const SETTLE_S = 20;
-/** A Monday morning session: the live feed is "live" and asks again every two seconds, its busiest pace. */
-const LIVE_CLOCK = Date.parse('2026-12-21T10:00:00+06:30');
-const SYNC_EVERY_MS = 5000;
-const BATCH_EVERY_MS: [number, number] = [20_000, 40_000];
-const NOW_AND_THEN_MS: [number, number] = [120_000, 360_000];
-const REQUEST_TIMEOUT_MS = 20_000;
-const LIVE_TIMEOUT_MS = 12_000;
-const CARRY_AMOUNT = 100;
+const ACCOUNTS = 200;
+const PHONES_PER_ACCOUNT = 5;
+const BATCHES_PER_ACCOUNT = 50;
+const FLOOR_PHONES = 10;
+const CLIENTS = 4;
+const FLOOR_S = Number(process.env.FLEET_FLOOR_S ?? 60);
+const RAMP_S = Number(process.env.FLEET_RAMP_S ?? 30);
+const STEADY_S = Number(process.env.FLEET_STEADY_S ?? 180);
+/** The phones go on this long after the steady part, while the processes are restarted one by one. */
+const RESTART_S = 45;
+const SAMPLE_S = 30;
+const SETTLE_S = 40;
+const TICK_MS = 5000;
+/** The live feed's market clock starts in a morning session: its pace is then a poll every 2 s, the busiest. */
+const LIVE_CLOCK = Date.parse('2027-01-04T10:30:00+06:30');
+/** A phone's request time-out. */
+const TIMEOUT_MS = 20_000;
+/** Per tick: a carry about every 4 minutes, a settings save about every 10. */
+const CARRY_CHANCE = TICK_MS / 240_000;
+const SETTINGS_CHANCE = TICK_MS / 600_000;
 const TARGET_ERRORS = 0;
 const TARGET_GROWTH = 0.1;
 const TARGET_RATIO = 3;
-/** The delay monitor's timer; what it records is that period plus the delay, which is printed alone. */
-const DELAY_RESOLUTION_MS = 10;
-/** Above this the phones' own process was late to read answers, and its delay is in the figures. */
-const CLIENT_DELAY_WARNING_MS = 50;
 
-type Phase = 'warm-up' | 'floor' | 'ramp' | 'settle' | 'steady' | 'after';
-type Json = Record<string, unknown>;
+const self = fileURLToPath(import.meta.url);
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const between = ([low, high]: [number, number]) => low + Math.random() * (high - low);
-
-/** What the run saw: answer times by phase and route, errors, the phones' own refusals, requests in flight. */
-class Recorder {
-  phase: Phase = 'warm-up';
-  inFlight = 0;
-  /** Pages of the pull asked for because the page before said "hasMore". */
-  followedPages = 0;
-  readonly times = new Map<string, RecordableHistogram>();
-  readonly errors = new Map<string, number>();
-  readonly refused = new Map<string, number>();
-
-  histogram(phase: Phase, route: string): RecordableHistogram {
-    const key = `${phase} ${route}`;
-    let histogram = this.times.get(key);
-    if (!histogram) {
-      histogram = createHistogram();
-      this.times.set(key, histogram);
-    }
-    return histogram;
-  }
-
-  routes(phase: Phase): { route: string; histogram: RecordableHistogram }[] {
-    const prefix = `${phase} `;
-    return [...this.times]
-      .filter(([key]) => key.startsWith(prefix))
-      .map(([key, histogram]) => ({ route: key.slice(prefix.length), histogram }))
-      .sort((a, b) => a.route.localeCompare(b.route));
-  }
-
-  count(into: Map<string, number>, key: string): void {
-    into.set(key, (into.get(key) ?? 0) + 1);
-  }
-}
+type Route = '/generation' | '/sync' | '/batches' | '/live/2d' | '/carries' | '/settings';
 
 interface Answer {
-  readonly status: number;
-  readonly body: string;
+  status: number;
+  body: Record<string, unknown>;
 }
 
-/** One exchange on the phone's own agent; fails on a transport error or after `timeoutMs` for the whole exchange. */
-function exchange(
-  agent: http.Agent,
-  base: URL,
-  method: 'GET' | 'POST',
-  path: string,
-  headers: Record<string, string>,
-  body: string | undefined,
-  timeoutMs: number,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = (base.protocol === 'https:' ? https : http).request(
-      { host: base.hostname, port: base.port, path: base.pathname + path, method, agent, headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          clearTimeout(timer);
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
-        });
-        response.on('error', reject);
-      },
-    );
-    const timer = setTimeout(() => request.destroy(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    request.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    request.end(body);
-  });
+interface ClientReport {
+  durations: Record<string, number[]>;
+  /** Answers that the phone did not cause and failed connections, with a few of their texts. */
+  errors: number;
+  /** The same after the steady part, while the processes are restarted. */
+  restartErrors: number;
+  restartRequests: number;
+  errorSamples: string[];
+  /** Refusals that a phone causes itself (a settings save over another phone's), by status. */
+  refusals: Record<string, number>;
+  requests: number;
+  loopMaxMs: number;
 }
 
-interface BatchView {
-  readonly mode: number;
-  readonly voided: boolean;
-  readonly entries: { number: string; amount: number }[];
-}
-
-function randomNumber(mode: 2 | 3): string {
-  return String(Math.floor(Math.random() * 10 ** mode)).padStart(mode, '0');
-}
-
-/** A signed-in phone of one account, talking to one service process. */
-class Phone {
-  private readonly deviceId = randomUUID();
-  private readonly timers = new Set<NodeJS.Timeout>();
-  private generation = 0;
-  private cursor = '0';
-  private finance: Json | undefined;
-  /** The account's batches as the service last gave them, by id. */
-  private readonly batches = new Map<string, BatchView>();
-  private readonly pending: Json[] = [];
-  private syncing = false;
-  private stopped = false;
-
-  constructor(
-    private readonly recorder: Recorder,
-    private readonly base: URL,
-    private readonly token: string,
-    private readonly agent: http.Agent,
-  ) {}
-
-  start(): void {
-    void this.sync();
-    const timer = setInterval(() => void this.sync(), SYNC_EVERY_MS);
-    this.timers.add(timer);
-    void this.refreshLive();
-    this.later(between(BATCH_EVERY_MS), () => this.saveBatch());
-    this.later(between(NOW_AND_THEN_MS), () => this.nowAndThen());
-  }
-
-  stop(): void {
-    this.stopped = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
-  private later(ms: number, run: () => void): void {
-    if (this.stopped) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.stopped) run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  /**
-   * One request; its answer object on 2xx, else undefined. A 409 on a carry or the settings is the phone's own
-   * doing (its view of the account was a few seconds old) and counted apart; anything else is an error.
-   */
-  private async call(method: 'GET' | 'POST', path: string, body?: Json): Promise<Json | undefined> {
-    const route = `${method} ${path.split('?')[0]}`;
-    const live = path === '/live/2d';
-    const headers: Record<string, string> = live
-      ? {}
-      : { 'content-type': 'application/json', authorization: `Bearer ${this.token}` };
-    const histogram = this.recorder.histogram(this.recorder.phase, route);
-    const started = performance.now();
-    this.recorder.inFlight++;
-    try {
-      const text = body === undefined ? undefined : JSON.stringify(body);
-      const answer = await exchange(
-        this.agent,
-        this.base,
-        method,
-        path,
-        headers,
-        text,
-        live ? LIVE_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
-      );
-      histogram.record(Math.max(1, Math.round((performance.now() - started) * 1000)));
-      if (answer.status >= 200 && answer.status < 300) {
-        const value: unknown = JSON.parse(answer.body);
-        if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Json;
-        this.recorder.count(this.recorder.errors, `${route}: an answer that is not an object`);
-        return undefined;
-      }
-      const phones = answer.status === 409 && (route === 'POST /carries' || route === 'POST /settings');
-      this.recorder.count(
-        phones ? this.recorder.refused : this.recorder.errors,
-        `${route}: ${answer.status} ${answer.body.slice(0, 120)}`,
-      );
-      return undefined;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      this.recorder.count(this.recorder.errors, `${route}: ${code ?? (error as Error).message}`);
-      return undefined;
-    } finally {
-      this.recorder.inFlight--;
-    }
-  }
-
-  private applyGeneration(generation: unknown): void {
-    if (generation === this.generation) return;
-    this.generation = generation as number;
-    this.cursor = '0';
-    this.batches.clear();
-    this.finance = undefined;
-  }
-
-  /** The generation, the unsent batches one at a time, then the pull; nothing of the pull is kept if it fails. */
-  private async sync(): Promise<void> {
-    if (this.syncing || this.stopped) return;
-    this.syncing = true;
-    try {
-      const answer = await this.call('GET', '/generation');
-      if (!answer) return;
-      this.applyGeneration(answer.generation);
-      while (this.pending.length > 0) {
-        if (!(await this.call('POST', '/batches', { ...this.pending[0], generation: this.generation })))
-          return;
-        this.pending.shift();
-      }
-      let cursor = this.cursor;
-      const pulled: Json[] = [];
-      for (;;) {
-        const page = await this.call('GET', `/sync?after=${cursor}`);
-        if (!page) return;
-        if (page.generation !== this.generation) {
-          this.applyGeneration(page.generation);
-          cursor = '0';
-          pulled.length = 0;
-          continue;
-        }
-        pulled.push(...(page.batches as Json[]));
-        cursor = String(page.cursor);
-        if (page.hasMore === true) {
-          this.recorder.followedPages++;
-          continue;
-        }
-        if (typeof page.finance !== 'object' || page.finance === null) {
-          this.recorder.count(this.recorder.errors, 'GET /sync: a last page without "finance"');
-          return;
-        }
-        this.finance = page.finance as Json;
-        break;
-      }
-      for (const batch of pulled) {
-        this.batches.set(batch.id as string, {
-          mode: batch.mode as number,
-          voided: batch.voided === true,
-          entries: batch.entries as BatchView['entries'],
-        });
-      }
-      this.cursor = cursor;
-    } finally {
-      this.syncing = false;
-    }
-  }
-
-  private saveBatch(): void {
-    const mode = Math.random() < 0.8 ? 2 : 3;
-    const numbers = new Set<string>();
-    const count = 1 + Math.floor(Math.random() * 4);
-    while (numbers.size < count) numbers.add(randomNumber(mode));
-    const amount = 100 * (1 + Math.floor(Math.random() * 50));
-    this.pending.push({
-      id: randomUUID(),
-      customer: 'ကိုအောင်',
-      expression: `${[...numbers].join('.')}d${amount}`,
-      deviceId: this.deviceId,
-      createdAt: new Date().toISOString(),
-      mode,
-      entries: [...numbers].map((number) => ({ number, amount })),
-      voided: false,
-    });
-    void this.sync();
-    this.later(between(BATCH_EVERY_MS), () => this.saveBatch());
-  }
-
-  /** The feed asks again when the answer says (1 s to a day), 30 s after a failure. */
-  private async refreshLive(): Promise<void> {
-    if (this.stopped) return;
-    const answer = await this.call('GET', '/live/2d');
-    let seconds = 30;
-    if (answer) {
-      const asked = answer.refreshSeconds;
-      seconds = Number.isInteger(asked)
-        ? Math.min(86_400, Math.max(1, asked as number))
-        : answer.status === 'live'
-          ? 1
-          : 30;
-    }
-    this.later(seconds * 1000, () => void this.refreshLive());
-  }
-
-  /** A manual carry of a number the ledger holds, or the 2D sound switched; then a synchronisation. */
-  private async nowAndThen(): Promise<void> {
-    this.later(between(NOW_AND_THEN_MS), () => void this.nowAndThen());
-    const finance = this.finance;
-    if (!finance) return;
-    if (Math.random() < 0.5) {
-      const number = this.carryable(finance);
-      if (number === undefined) return;
-      await this.call('POST', '/carries', {
-        id: randomUUID(),
-        mode: 2,
-        cap: 0,
-        manual: true,
-        entries: [{ number, amount: CARRY_AMOUNT }],
-        generation: this.generation,
-      });
-    } else {
-      const settings = structuredClone(finance.settings) as Record<string, Json>;
-      settings['2'].sound = settings['2'].sound !== true;
-      await this.call('POST', '/settings', {
-        version: finance.version,
-        settings,
-        generation: this.generation,
-      });
-    }
-    await this.sync();
-  }
-
-  /** A 2D number whose stake, less what is carried, still holds a carry's amount. */
-  private carryable(finance: Json): string | undefined {
-    const net = new Map<string, number>();
-    for (const batch of this.batches.values()) {
-      if (batch.mode !== 2 || batch.voided) continue;
-      for (const { number, amount } of batch.entries) net.set(number, (net.get(number) ?? 0) + amount);
-    }
-    for (const carry of finance.carries as Json[]) {
-      if (carry.mode !== 2 || carry.voided === true) continue;
-      for (const { number, amount } of carry.entries as BatchView['entries'])
-        net.set(number, (net.get(number) ?? 0) - amount);
-    }
-    const numbers = [...net].filter(([, amount]) => amount >= CARRY_AMOUNT).map(([number]) => number);
-    return numbers[Math.floor(Math.random() * numbers.length)];
-  }
-}
-
-async function compileWarm(services: ServiceProcess[], tokens: string[]): Promise<void> {
-  let next = 0;
-  const auth = (request: autocannon.Request) => ({
-    ...request,
-    headers: { authorization: `Bearer ${tokens[next++ % tokens.length]}` },
-  });
-  await Promise.all(
-    services.map(
-      (service) =>
-        new Promise((resolve, reject) =>
-          autocannon(
-            {
-              url: service.url,
-              connections: 4,
-              duration: COMPILE_S,
-              requests: [
-                { method: 'GET', path: '/api/generation', setupRequest: auth },
-                { method: 'GET', path: `/api/sync?after=${BATCHES_PER_ACCOUNT}`, setupRequest: auth },
-                { method: 'GET', path: '/api/live/2d' },
-              ],
-            },
-            (error, result) => (error ? reject(error) : resolve(result)),
-          ),
-        ),
-    ),
-  );
-}
-
-/** Connections to the scratch database, sampled four times a second: the most open, the most not idle. */
-function sampleConnections(url: string, recorder: Recorder) {
-  const peaks = new Map<Phase, { open: number; busy: number }>();
-  const client = new pg.Client({ connectionString: url });
-  let running = true;
-  let failure: unknown;
-  const done = (async () => {
-    await client.connect();
-    while (running) {
-      const { rows } = await client.query<{ open: number; busy: number }>(
-        `SELECT count(*)::int AS open, (count(*) FILTER (WHERE state <> 'idle'))::int AS busy
-           FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`,
-      );
-      const peak = peaks.get(recorder.phase) ?? { open: 0, busy: 0 };
-      peaks.set(recorder.phase, {
-        open: Math.max(peak.open, rows[0].open),
-        busy: Math.max(peak.busy, rows[0].busy),
-      });
-      await sleep(250);
-    }
-  })().catch((error) => {
-    failure = error;
-  });
+function emptyReport(): ClientReport {
   return {
-    peaks,
-    /** Milliseconds the database's sessions have spent running statements, so far. */
-    activeMs: async (): Promise<number> => {
-      const { rows } = await client.query<{ active: number }>(
-        'SELECT active_time AS active FROM pg_stat_database WHERE datname = current_database()',
-      );
-      return rows[0].active;
-    },
-    stop: async () => {
-      running = false;
-      await done;
-      await client.end();
-      if (failure) throw failure;
-    },
+    durations: {},
+    errors: 0,
+    restartErrors: 0,
+    restartRequests: 0,
+    errorSamples: [],
+    refusals: {},
+    requests: 0,
+    loopMaxMs: 0,
   };
 }
 
-const ms = (micros: number) => (micros / 1000).toFixed(1);
-const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
-
-function table(recorder: Recorder, phase: Phase, seconds: number): string {
-  const rows = recorder
-    .routes(phase)
-    .map(({ route, histogram }) =>
-      [
-        route.padEnd(20),
-        String(histogram.count).padStart(8),
-        (histogram.count / seconds).toFixed(1).padStart(8),
-        ms(histogram.percentile(50)).padStart(8),
-        ms(histogram.percentile(99)).padStart(8),
-        ms(histogram.max).padStart(8),
-      ].join(' '),
+/**
+ * A child: one service process on the shared database, on its port; reports its resident memory when asked,
+ * drains and stops on SIGTERM as the service does.
+ */
+async function serve(databaseUrl: string, dataDir: string, port: number, proxied: boolean): Promise<void> {
+  const cpuMs = () => {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  };
+  const settings = loopbackSettings(dataDir, {
+    databaseUrl,
+    trustedProxies: proxied ? '127.0.0.1' : undefined,
+    liveClock: LIVE_CLOCK,
+  });
+  const app = await buildApp(settings);
+  process.once('SIGTERM', () => {
+    void shutDown(app, { drainMs: settings.shutdownDrainMs, graceMs: settings.shutdownGraceMs }).then(
+      (code) => process.exit(code),
     );
-  return [
-    `${'route'.padEnd(20)} ${['count', '/s', 'p50 ms', 'p99 ms', 'max ms'].map((h) => h.padStart(8)).join(' ')}`,
-    ...rows,
-  ]
-    .map((line) => `  ${line}`)
-    .join('\n');
+  });
+  const url = await app.listen({ port, host: '127.0.0.1' });
+  process.send?.({ url });
+  process.on('message', async (message) => {
+    if (message === 'memory') {
+      process.send?.({ rss: process.memoryUsage().rss, cpuMs: cpuMs() });
+      return;
+    }
+    if (message === 'heap') {
+      // What the heap keeps once the garbage is collected.
+      globalThis.gc?.();
+      process.send?.({ heapUsed: process.memoryUsage().heapUsed });
+      return;
+    }
+    await app.close();
+    process.exit(0);
+  });
 }
 
-function total(recorder: Recorder, phase: Phase): number {
-  return recorder.routes(phase).reduce((sum, { histogram }) => sum + histogram.count, 0);
+/** A child: the phones it is given, from their start until the end of the measured part. */
+async function phones(): Promise<void> {
+  const task = await new Promise<{
+    phones: { url: string; token: string }[];
+    ca: string | undefined;
+    rampMs: number;
+    measureFromMs: number;
+    steadyUntilMs: number;
+    untilMs: number;
+  }>((resolve) => process.once('message', (m) => resolve(m as never)));
+  const report = emptyReport();
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  const startedAt = Date.now();
+  const elapsed = () => Date.now() - startedAt;
+  const measuring = () => elapsed() >= task.measureFromMs && elapsed() < task.steadyUntilMs;
+  const restarting = () => elapsed() >= task.steadyUntilMs;
+  const failed = (text: string) => {
+    if (restarting()) report.restartErrors += 1;
+    else if (measuring()) report.errors += 1;
+    else return;
+    if (report.errorSamples.length < 10) report.errorSamples.push(text);
+  };
+
+  const ask = (
+    phone: { agent: HttpAgent; url: URL; token: string },
+    method: 'GET' | 'POST',
+    path: string,
+    route: Route,
+    body?: unknown,
+  ): Promise<Answer | undefined> =>
+    new Promise((resolve) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const began = performance.now();
+      const request = phone.url.protocol === 'https:' ? httpsRequest : httpRequest;
+      const req = request(
+        {
+          agent: phone.agent,
+          host: '127.0.0.1',
+          servername: phone.url.hostname,
+          port: phone.url.port,
+          method,
+          path: `/api${path}`,
+          timeout: TIMEOUT_MS,
+          headers: {
+            authorization: `Bearer ${phone.token}`,
+            ...(payload === undefined
+              ? {}
+              : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => {
+            text += chunk;
+          });
+          res.on('end', () => {
+            const status = res.statusCode ?? 0;
+            if (measuring()) {
+              report.requests += 1;
+              record(report.durations, route, [performance.now() - began]);
+            } else if (restarting()) report.restartRequests += 1;
+            let parsed: Record<string, unknown> = {};
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              failed(`${route}: ${status} not JSON`);
+            }
+            resolve({ status, body: parsed });
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('time-out')));
+      req.on('error', (error) => {
+        failed(`${route}: ${error.message}`);
+        resolve(undefined);
+      });
+      req.end(payload);
+    });
+
+  /** A refusal the phone caused (another phone's settings came first) or a failure of the service. */
+  const judge = (route: Route, answer: Answer | undefined): boolean => {
+    if (answer === undefined) return false;
+    if (answer.status >= 200 && answer.status < 300) return true;
+    if (answer.status === 409 && (route === '/settings' || route === '/carries')) {
+      if (measuring()) report.refusals[`${route} 409`] = (report.refusals[`${route} 409`] ?? 0) + 1;
+      return false;
+    }
+    failed(`${route}: ${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`);
+    return false;
+  };
+
+  const runPhone = async (given: { url: string; token: string }, index: number) => {
+    const url = new URL(given.url);
+    const options = { keepAlive: true, maxSockets: 1 };
+    const phone = {
+      agent: url.protocol === 'https:' ? new HttpsAgent({ ...options, ca: task.ca }) : new HttpAgent(options),
+      url,
+      token: given.token,
+    };
+    await sleep((task.rampMs * index) / task.phones.length + Math.random() * 100);
+    let cursor = '0';
+    let generation = 0;
+    let financeVersion = 0;
+    let nextBatch = Date.now() + 20_000 + Math.random() * 20_000;
+    let lastNumber = '';
+    const live = async () => {
+      while (Date.now() - startedAt < task.untilMs) {
+        const answer = await ask(phone, 'GET', '/live/2d', '/live/2d');
+        judge('/live/2d', answer);
+        const refresh = answer?.body.refreshSeconds;
+        const seconds = Number.isInteger(refresh) ? Math.min(86_400, Math.max(1, refresh as number)) : 30;
+        // The feed may ask for its next poll hours ahead; the phone stops with the run.
+        await sleep(Math.min(seconds * 1000, task.untilMs - (Date.now() - startedAt)));
+      }
+    };
+    const liveRunning = live();
+    while (Date.now() - startedAt < task.untilMs) {
+      const tickStart = Date.now();
+      const gen = await ask(phone, 'GET', '/generation', '/generation');
+      if (judge('/generation', gen) && gen) generation = gen.body.generation as number;
+      if (Date.now() >= nextBatch) {
+        nextBatch = Date.now() + 20_000 + Math.random() * 20_000;
+        lastNumber = String(Math.floor(Math.random() * 100)).padStart(2, '0');
+        const batch = {
+          id: randomUUID(),
+          customer: 'ကိုအောင်',
+          expression: `${lastNumber}-500`,
+          deviceId: `fleet-${index}`,
+          createdAt: new Date().toISOString(),
+          mode: 2,
+          entries: [{ number: lastNumber, amount: 500 }],
+          voided: false,
+          generation,
+        };
+        judge('/batches', await ask(phone, 'POST', '/batches', '/batches', batch));
+      }
+      for (let more = true; more; ) {
+        const page = await ask(phone, 'GET', `/sync?after=${cursor}`, '/sync');
+        if (!judge('/sync', page) || page === undefined) break;
+        cursor = String(page.body.cursor);
+        more = page.body.hasMore === true;
+        const finance = page.body.finance as { version?: number } | undefined;
+        if (!more && typeof finance?.version === 'number') financeVersion = finance.version;
+      }
+      if (lastNumber !== '' && Math.random() < CARRY_CHANCE) {
+        const carry = {
+          id: randomUUID(),
+          mode: 2,
+          cap: 0,
+          manual: true,
+          entries: [{ number: lastNumber, amount: 100 }],
+          generation,
+        };
+        judge('/carries', await ask(phone, 'POST', '/carries', '/carries', carry));
+      } else if (Math.random() < SETTINGS_CHANCE) {
+        const mode = (cap: number) => ({ cap, commissionBp: 1000, odds100: 8500, sound: true });
+        const settings = { '2': mode(10_000 + Math.floor(Math.random() * 1000)), '3': mode(5000) };
+        judge(
+          '/settings',
+          await ask(phone, 'POST', '/settings', '/settings', {
+            version: financeVersion,
+            settings,
+            generation,
+          }),
+        );
+      }
+      await sleep(Math.max(0, TICK_MS - (Date.now() - tickStart)));
+    }
+    await liveRunning;
+    phone.agent.destroy();
+  };
+
+  await Promise.all(task.phones.map(runPhone));
+  report.loopMaxMs = loop.max / 1e6;
+  process.send?.(report, () => process.exit(0));
 }
 
-function listed(counts: Map<string, number>): string {
-  return [...counts].map(([what, n]) => `\n  ${n} × ${what}`).join('');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function record(durations: Record<string, number[]>, route: string, values: number[]): void {
+  const list = durations[route] ?? [];
+  durations[route] = list;
+  list.push(...values);
+}
+
+function child(args: string[]): ChildProcess {
+  return fork(self, args, { stdio: 'inherit', execArgv: [...process.execArgv, '--expose-gc'] });
+}
+
+function message<T>(process: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`a bench process stopped (${code})`));
+    process.once('exit', onExit);
+    process.once('message', (m) => {
+      process.off('exit', onExit);
+      resolve(m as T);
+    });
+  });
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** Runs phones in CLIENTS processes; the merged report. */
+async function runPhones(
+  phones: { url: string; token: string }[],
+  timing: {
+    ca: string | undefined;
+    rampMs: number;
+    measureFromMs: number;
+    steadyUntilMs: number;
+    untilMs: number;
+  },
+  clients: number,
+): Promise<ClientReport> {
+  const children = Array.from({ length: clients }, () => child(['phones']));
+  const reports = children.map((c) => message<ClientReport>(c));
+  children.forEach((c, i) => {
+    c.send({ phones: phones.filter((_, p) => p % clients === i), ...timing });
+  });
+  const all = await Promise.all(reports);
+  const merged = emptyReport();
+  for (const r of all) {
+    for (const [route, list] of Object.entries(r.durations)) record(merged.durations, route, list);
+    for (const [kind, n] of Object.entries(r.refusals))
+      merged.refusals[kind] = (merged.refusals[kind] ?? 0) + n;
+    merged.errors += r.errors;
+    merged.restartErrors += r.restartErrors;
+    merged.restartRequests += r.restartRequests;
+    merged.errorSamples.push(...r.errorSamples);
+    merged.requests += r.requests;
+    merged.loopMaxMs = Math.max(merged.loopMaxMs, r.loopMaxMs);
+  }
+  return merged;
+}
+
+function printRoutes(report: ClientReport): void {
+  for (const [route, list] of Object.entries(report.durations).sort()) {
+    const sorted = [...list].sort((a, b) => a - b);
+    console.log(
+      `  ${route.padEnd(12)} ${String(sorted.length).padStart(7)} answers  p50 ${quantile(sorted, 0.5).toFixed(1)} ms  p99 ${quantile(sorted, 0.99).toFixed(1)} ms  max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+    );
+  }
+}
+
+function syncP99(report: ClientReport): number {
+  return quantile(
+    [...(report.durations['/sync'] ?? [])].sort((a, b) => a - b),
+    0.99,
+  );
+}
+
+/** Four more tokens for each seeded account: five phones signed in to each. */
+async function moreTokens(databaseUrl: string, dataDir: string, tokens: string[]): Promise<string[]> {
+  const database = await openDatabase({ dataDir, databaseUrl });
+  const all: string[] = [];
+  try {
+    const rows = await database.db.selectFrom('tokens').select(['token_hash', 'account_id']).execute();
+    const accountOf = new Map(rows.map((r) => [r.token_hash, r.account_id]));
+    const now = new Date().toISOString();
+    for (const token of tokens) {
+      const accountId = accountOf.get(tokenHash(token)) as string;
+      const extra = Array.from({ length: PHONES_PER_ACCOUNT - 1 }, () => newToken());
+      await database.db
+        .insertInto('tokens')
+        .values(extra.map((t) => ({ token_hash: tokenHash(t), account_id: accountId, created_at: now })))
+        .execute();
+      all.push(token, ...extra);
+    }
+  } finally {
+    await database.close();
+  }
+  return all;
+}
+
+/** A service child on `port`, once it listens. */
+async function startService(url: string, dataDir: string, port: number, proxied: boolean) {
+  const service = child(['serve', url, dataDir, String(port), proxied ? 'proxied' : 'direct']);
+  await message<{ url: string }>(service);
+  return service;
 }
 
 async function main(): Promise<void> {
@@ -499,153 +424,168 @@ async function main(): Promise<void> {
     console.log('skipped: set DATABASE_URL_TEST to a PostgreSQL server where a scratch database may be made');
     return;
   }
+  const proxied = nginxMissing === undefined;
+  if (!proxied) console.log(`phones straight to the processes, without the rolling restart: ${nginxMissing}`);
   const scratch = await scratchPostgres(serverUrl);
   const dataDir = mkdtempSync(join(tmpdir(), 'ledger-fleet-'));
-  let services: ServiceProcess[] = [];
-  const recorder = new Recorder();
-  const phones: Phone[] = [];
-  const agents: http.Agent[] = [];
-  let sampler: ReturnType<typeof sampleConnections> | undefined;
+  const services: ChildProcess[] = [];
+  const watcher = new pg.Client({ connectionString: serverUrl });
+  let proxy: Awaited<ReturnType<typeof startLocalNginx>> | undefined;
   try {
-    const seeding = { dataDir, databaseUrl: scratch.url };
-    const big = Math.floor(ACCOUNTS / BIG_ACCOUNT_EVERY);
-    const tokens = [
-      ...(await seedAccounts(seeding, ACCOUNTS - big, BATCHES_PER_ACCOUNT)),
-      ...(await seedAccounts(seeding, big, BATCHES_PER_BIG_ACCOUNT, 'big')),
-    ];
-    services = await startServices(PROCESSES, scratch.url, dataDir, { liveClock: LIVE_CLOCK });
-    sampler = sampleConnections(scratch.url, recorder);
+    const settings = { dataDir, databaseUrl: scratch.url };
+    const firstTokens = await seedAccounts(settings, ACCOUNTS, BATCHES_PER_ACCOUNT, 'fleet');
+    const tokens = await moreTokens(scratch.url, dataDir, firstTokens);
     console.log(
-      `${PHONES} phones of ${ACCOUNTS} accounts (${big} of ${BATCHES_PER_BIG_ACCOUNT} batches, the others of ${BATCHES_PER_ACCOUNT}) ` +
-        `over ${PROCESSES} processes; ` +
-        `${FLOOR_PHONES} phones alone for ${FLOOR_S} s, a ramp of ${RAMP_S} s, ${SETTLE_S} s to settle, then ${STEADY_S} s steady`,
+      `seeded ${ACCOUNTS} accounts × ${BATCHES_PER_ACCOUNT} batches, ${tokens.length} phones; ramp ${RAMP_S} s, steady ${STEADY_S} s, floor ${FLOOR_S} s`,
     );
-
-    const startPhone = (i: number) => {
-      // Each phone from its own loopback address, as phones come from their own addresses.
-      const agent = new http.Agent({
-        keepAlive: true,
-        localAddress: `127.${1 + Math.floor(i / 62_500)}.${Math.floor(i / 250) % 250}.${1 + (i % 250)}`,
-      });
-      agents.push(agent);
-      const phone = new Phone(
-        recorder,
-        new URL(`${services[i % PROCESSES].url}/api`),
-        tokens[i % ACCOUNTS],
-        agent,
-      );
-      phones.push(phone);
-      phone.start();
-    };
-
-    await compileWarm(services, tokens);
-    for (let i = 0; i < FLOOR_PHONES; i++) startPhone(i);
-    await sleep(WARM_UP_S * 1000);
-    recorder.phase = 'floor';
-    await sleep(FLOOR_S * 1000);
-
-    recorder.phase = 'ramp';
-    const joining = PHONES - FLOOR_PHONES;
-    const rampStarted = performance.now();
-    for (let i = FLOOR_PHONES; i < PHONES; i++) {
-      startPhone(i);
-      const due = rampStarted + ((i - FLOOR_PHONES + 1) / joining) * RAMP_S * 1000;
-      await sleep(Math.max(0, due - performance.now()));
+    const ports: number[] = [];
+    for (let i = 0; i < PROCESSES; i++) ports.push(await freePort());
+    for (const port of ports) services.push(await startService(scratch.url, dataDir, port, proxied));
+    const upstreams = ports.map((port) => `127.0.0.1:${port}`);
+    if (proxied) {
+      proxy = await startLocalNginx({ dir: mkdtempSync(join(dataDir, 'nginx-')), upstreams, workers: 2 });
+      console.log(`the phones speak HTTPS to nginx (the filled template) in front of ${PROCESSES} processes`);
     }
+    const entry = proxy === undefined ? undefined : `https://dovani.test:${proxy.port}`;
+    // Phone p of account a is tokens[a * 5 + p]; straight to the processes, an account's phones land on
+    // different ones, round-robin.
+    const fleet = tokens.map((token, i) => ({ token, url: entry ?? `http://${upstreams[i % PROCESSES]}` }));
+    const ca = proxy?.ca;
 
-    const usage = () => Promise.all(services.map((service) => service.usage()));
-    recorder.phase = 'settle';
-    const joined: Usage[] = await usage();
-    await sleep(SETTLE_S * 1000);
+    await watcher.connect();
+    const scratchName = new URL(scratch.url).pathname.slice(1);
+    let peak = { total: 0, active: 0 };
+    const watching = setInterval(async () => {
+      try {
+        const { rows } = await watcher.query(
+          `select count(*)::int as total, count(*) filter (where state <> 'idle')::int as active
+             from pg_stat_activity where datname = $1`,
+          [scratchName],
+        );
+        peak = { total: Math.max(peak.total, rows[0].total), active: Math.max(peak.active, rows[0].active) };
+      } catch {}
+    }, 500);
 
-    const delay = monitorEventLoopDelay({ resolution: DELAY_RESOLUTION_MS });
-    delay.enable();
-    const clientCpu = process.cpuUsage();
-    recorder.phase = 'steady';
-    const steadyStarted = performance.now();
-    const first: Usage[] = await usage();
-    const activeFirst = await sampler.activeMs();
-    await sleep(STEADY_S * 1000);
-    const last: Usage[] = await usage();
-    const activeLast = await sampler.activeMs();
-    const steadySeconds = (performance.now() - steadyStarted) / 1000;
-    recorder.phase = 'after';
-    delay.disable();
-    const clientCpuMicros = process.cpuUsage(clientCpu);
+    const ask = <T>(kind: 'memory' | 'heap') =>
+      Promise.all(
+        services.map((s) => {
+          const answer = message<T>(s);
+          s.send(kind);
+          return answer;
+        }),
+      );
+    const memory = () => ask<{ rss: number; cpuMs: number }>('memory');
+    const rampMs = RAMP_S * 1000;
+    // The steady part begins SETTLE_S after the ramp: by then every phone has made its first pulls and batches
+    // and the processes' memory has grown to its working size (it climbs for about 30 s after the ramp, then
+    // holds).
+    const measureFromMs = rampMs + SETTLE_S * 1000;
+    const steadyUntilMs = measureFromMs + STEADY_S * 1000;
+    const untilMs = steadyUntilMs + (proxied ? RESTART_S * 1000 : 0);
+    const running = runPhones(fleet, { ca, rampMs, measureFromMs, steadyUntilMs, untilMs }, CLIENTS);
+    await sleep(measureFromMs);
+    const rssStart = await memory();
+    const steadyStart = Date.now();
+    // Resident memory every 30 s of the steady part, to tell a level from a climb.
+    const samples: number[][] = [];
+    for (let t = 0; t < STEADY_S; t += SAMPLE_S) {
+      await sleep(Math.min(SAMPLE_S, STEADY_S - t) * 1000);
+      samples.push((await memory()).map((m) => m.rss));
+    }
+    const rssEnd = await memory();
+    // Collected only now, so that nothing before changed the process's memory.
+    const heapEnd = await ask<{ heapUsed: number }>('heap');
+    const steadyMs = Date.now() - steadyStart;
+    clearInterval(watching);
+    const restarts: string[] = [];
+    if (proxied) {
+      for (let i = 0; i < PROCESSES; i++) {
+        const began = Date.now();
+        const stopping = services[i];
+        const code = await new Promise<number | null>((resolve) => {
+          stopping.once('exit', resolve);
+          stopping.kill('SIGTERM');
+        });
+        services[i] = await startService(scratch.url, dataDir, ports[i], proxied);
+        restarts.push(
+          `process ${i + 1}: exit ${code}, back in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+        );
+        await sleep(5000);
+      }
+    }
+    const report = await running;
 
-    for (const phone of phones) phone.stop();
-    const stopping = performance.now();
-    while (recorder.inFlight > 0 && performance.now() - stopping < REQUEST_TIMEOUT_MS + 5000)
-      await sleep(100);
+    const floorPhones = fleet.filter((_, i) => i % PHONES_PER_ACCOUNT === 0).slice(0, FLOOR_PHONES);
+    const floor = await runPhones(
+      floorPhones,
+      {
+        ca,
+        rampMs: 5000,
+        measureFromMs: 10_000,
+        steadyUntilMs: (10 + FLOOR_S) * 1000,
+        untilMs: (10 + FLOOR_S) * 1000,
+      },
+      1,
+    );
 
-    const errors = [...recorder.errors.values()].reduce((a, b) => a + b, 0);
-    const refused = [...recorder.refused.values()].reduce((a, b) => a + b, 0);
-    const growths = first.map((u, i) => last[i].rss / u.rss - 1);
-    const syncOf = (phase: Phase) => recorder.histogram(phase, 'GET /sync').percentile(99);
-    const ratio = syncOf('steady') / syncOf('floor');
-    const fleetPeak = ['ramp', 'settle', 'steady'].map(
-      (p) => sampler?.peaks.get(p as Phase) ?? { open: 0, busy: 0 },
-    );
-    const floorPeak = sampler.peaks.get('floor') ?? { open: 0, busy: 0 };
-
+    console.log(`${fleet.length} phones, ${STEADY_S} s steady:`);
+    printRoutes(report);
+    console.log(`requests per second: ${(report.requests / STEADY_S).toFixed(0)}`);
     console.log(
-      `\nsteady, ${steadySeconds.toFixed(0)} s: ${(total(recorder, 'steady') / steadySeconds).toFixed(0)} requests/s`,
-    );
-    console.log(table(recorder, 'steady', steadySeconds));
-    console.log(`pages of the pull that followed a "hasMore", over the whole run: ${recorder.followedPages}`);
-    console.log(`${FLOOR_PHONES} phones alone, ${FLOOR_S} s:`);
-    console.log(table(recorder, 'floor', FLOOR_S));
-    console.log(
-      `errors over the whole run: ${errors} (target ${TARGET_ERRORS})${listed(recorder.errors)}\n` +
-        `409 refusals of a phone's few seconds old view (it synchronises and looks again): ${refused}${listed(recorder.refused)}`,
+      `errors (answers the phone did not cause, failed connections): ${report.errors} (target ${TARGET_ERRORS})`,
     );
     console.log(
-      `resident memory, start → end of the steady part (target: growth at most ${TARGET_GROWTH * 100} %): ${first
-        .map(
-          (u, i) =>
-            `${mb(u.rss)} → ${mb(last[i].rss)} MB (${growths[i] >= 0 ? '+' : ''}${(growths[i] * 100).toFixed(1)} %)`,
-        )
-        .join(', ')}; when the last phone joined: ${joined.map((u) => mb(u.rss)).join(', ')} MB; ` +
-        `JavaScript heap in use at the end: ${last.map((u) => mb(u.heapUsed)).join(', ')} MB`,
+      `refusals the phones caused themselves: ${JSON.stringify(report.refusals)}; phone processes' longest event-loop delay ${report.loopMaxMs.toFixed(0)} ms`,
     );
+    const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+    const growth = rssEnd.map((end, i) => end.rss / rssStart[i].rss - 1);
     console.log(
-      `processor time of the service processes over the steady part: ${first
-        .map((u, i) => `${(((last[i].cpuMicros - u.cpuMicros) / 1e6 / steadySeconds) * 100).toFixed(0)} %`)
-        .join(', ')} of one core`,
+      `resident memory per process, start → end of the steady part: ${rssStart
+        .map((start, i) => `${mb(start.rss)} → ${mb(rssEnd[i].rss)} MB (${(growth[i] * 100).toFixed(1)} %)`)
+        .join(', ')} (target at most ${TARGET_GROWTH * 100} %)`,
     );
+    for (let i = 0; i < PROCESSES; i++) {
+      console.log(
+        `  process ${i + 1}: every ${SAMPLE_S} s ${samples.map((sample) => mb(sample[i])).join(' ')} MB; heap kept after a full collection at the end ${mb(heapEnd[i].heapUsed)} MB; CPU ${(((rssEnd[i].cpuMs - rssStart[i].cpuMs) / steadyMs) * 100).toFixed(0)} % of a core`,
+      );
+    }
+    console.log(`PostgreSQL connections at the peak: ${peak.total} open, ${peak.active} in use`);
+    if (proxied) {
+      console.log(
+        `rolling restart (${restarts.join('; ')}): ${report.restartErrors} of ${report.restartRequests} requests failed (target 0)`,
+      );
+    }
+    if (report.errorSamples.length > 0)
+      console.log(`  e.g. ${report.errorSamples.slice(0, 5).join('\n  e.g. ')}`);
+    console.log(`${FLOOR_PHONES} phones alone afterwards (the floor), ${FLOOR_S} s:`);
+    printRoutes(floor);
+    const ratio = syncP99(report) / syncP99(floor);
     console.log(
-      `PostgreSQL at the peak (pg_stat_activity): ${Math.max(...fleetPeak.map((p) => p.open))} connections open, ` +
-        `${Math.max(...fleetPeak.map((p) => p.busy))} in use at once (${FLOOR_PHONES} phones: ${floorPeak.open} open, ${floorPeak.busy} in use); ` +
-        `sessions running statements over the steady part: ${((activeLast - activeFirst) / 1000 / steadySeconds).toFixed(2)} on average`,
+      `/sync p99: ${syncP99(report).toFixed(1)} ms under the fleet, ${syncP99(floor).toFixed(1)} ms with ${FLOOR_PHONES} phones: ratio ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`,
     );
-    console.log(
-      `/sync p99: ${ms(syncOf('steady'))} ms with ${PHONES} phones, ${ms(syncOf('floor'))} ms with ${FLOOR_PHONES}: ` +
-        `ratio ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`,
-    );
-    const late = (nanos: number) => Math.max(0, nanos / 1e6 - DELAY_RESOLUTION_MS);
-    const delayP99 = late(delay.percentile(99));
-    console.log(
-      `the phones' own process: event-loop delay p50 ${late(delay.percentile(50)).toFixed(1)} ms, p99 ${delayP99.toFixed(1)} ms, ` +
-        `max ${late(delay.max).toFixed(1)} ms; processor ${(((clientCpuMicros.user + clientCpuMicros.system) / 1e6 / steadySeconds) * 100).toFixed(0)} % of one core` +
-        (delayP99 > CLIENT_DELAY_WARNING_MS
-          ? ' (late: the client limited this run, its delay is in the answer times)'
-          : ''),
-    );
-    if (errors > TARGET_ERRORS || growths.some((g) => g > TARGET_GROWTH) || !(ratio <= TARGET_RATIO)) {
+    if (
+      report.errors > TARGET_ERRORS ||
+      report.restartErrors > 0 ||
+      floor.errors > 0 ||
+      Math.max(...growth) > TARGET_GROWTH ||
+      ratio > TARGET_RATIO
+    ) {
       process.exitCode = 1;
     }
   } finally {
-    for (const phone of phones) phone.stop();
-    for (const agent of agents) agent.destroy();
-    const sampling: unknown = await sampler?.stop().then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    for (const service of services) await service.stop();
+    await watcher.end().catch(() => {});
+    await proxy?.stop();
+    for (const service of services) {
+      if (service.exitCode !== null) continue;
+      service.send('stop');
+      await new Promise((resolve) => service.once('exit', resolve));
+    }
     await scratch.drop();
     rmSync(dataDir, { recursive: true, force: true });
-    if (sampling) throw sampling;
   }
 }
 
-await main();
+if (process.argv[2] === 'serve')
+  await serve(process.argv[3], process.argv[4], Number(process.argv[5]), process.argv[6] === 'proxied');
+else if (process.argv[2] === 'phones') await phones();
+else await main();

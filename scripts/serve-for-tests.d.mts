@@ -13,3 +13,6 @@ export interface RunningService {
 
 /** `settings`: more of the service's settings, such as `{ LIVE_CLOCK: '2026-12-21T11:58:30+06:30' }`. */
 export function startService(settings?: Readonly<Record<string, string>>): Promise<RunningService>;
+
+/** A port of 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number>;

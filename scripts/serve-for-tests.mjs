@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function freePort() {
+/** A port of 127.0.0.1 that nothing listens on now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -33,6 +34,8 @@ export async function startService(settings = {}) {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
+    // Nothing stands in front of it to take it out: it may stop at once.
+    SHUTDOWN_DRAIN_SECONDS: '0',
     ...settings,
   };
   delete env.DATABASE_URL;

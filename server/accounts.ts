@@ -2,6 +2,7 @@
 // 32 random bytes in base64url, kept only as their SHA-256.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import unhomoglyph from 'unhomoglyph';
 import type { LedgerDatabase } from './db/database';
 import { hotQueries } from './db/prepared';
 import type { AccountsTable } from './db/schema';
@@ -55,17 +56,45 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+// Characters no name may hold: controls, format characters (zero-width spaces and joiners, direction
+// overrides), surrogates, private-use and unassigned code points, line and paragraph separators, and every
+// space but the ordinary one (a no-break space looks like it).
+const HIDDEN_CHARACTER = /[\p{C}\p{Zl}\p{Zp}]|(?! )\p{Zs}/u;
+
+/** A new account's name as it is stored: in NFC, 1 to 64 characters, no surrounding spaces, nothing hidden. */
 export function checkUsername(name: string): string {
-  const trimmed = name.trim();
-  if (
-    trimmed === '' ||
-    trimmed !== name ||
-    trimmed.length > 64 ||
-    [...trimmed].some((c) => c < ' ' || c === '\u007f')
-  ) {
+  const normal = name.normalize('NFC');
+  const trimmed = normal.trim();
+  if (trimmed === '' || trimmed !== normal || trimmed.length > 64) {
     throw new AccountError('the account name must be 1 to 64 characters, without surrounding spaces');
   }
+  if (HIDDEN_CHARACTER.test(trimmed)) {
+    throw new AccountError(
+      'the account name may not hold control or invisible characters, nor spaces other than the ordinary one',
+    );
+  }
   return trimmed;
+}
+
+/**
+ * The forms under which two names count as one: the confusable skeleton of Unicode's UTS #39 (NFD, each
+ * character by its prototype, NFD again: a Cyrillic "а" reads as a Latin "a", "rn" as "m"), and the NFKC
+ * case-folded form ("Alice" and "ALICE", a full-width "ａ" and "a").
+ */
+export function lookAlikeForms(name: string): [skeleton: string, folded: string] {
+  const skeleton = unhomoglyph(name.normalize('NFD')).normalize('NFD');
+  const folded = name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+  return [skeleton, folded];
+}
+
+/** An existing name that `name` could be taken for, or undefined. */
+export function lookAlikeOf(name: string, existing: Iterable<string>): string | undefined {
+  const [skeleton, folded] = lookAlikeForms(name);
+  for (const other of existing) {
+    const [otherSkeleton, otherFolded] = lookAlikeForms(other);
+    if (otherSkeleton === skeleton || otherFolded === folded) return other;
+  }
+  return undefined;
 }
 
 function checkPassword(password: string): void {
@@ -86,12 +115,16 @@ export async function addAccount(database: LedgerDatabase, name: string, passwor
   checkPassword(password);
   const passwordHash = await hashPassword(password);
   const id = randomUUID();
-  const existing = await database.db
-    .selectFrom('accounts')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirst();
-  if (existing) throw new AccountError(`the account ${username} exists already`);
+  const names = (await database.db.selectFrom('accounts').select('username').execute()).map(
+    (row) => row.username,
+  );
+  if (names.includes(username)) throw new AccountError(`the account ${username} exists already`);
+  const lookAlike = lookAlikeOf(username, names);
+  if (lookAlike !== undefined) {
+    throw new AccountError(
+      `the account name ${username} looks like the existing account ${lookAlike}; choose another`,
+    );
+  }
   await database.db
     .insertInto('accounts')
     .values({

@@ -1,13 +1,15 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { addAccount, verifyPassword } from './accounts';
 import { buildApp, SLOW_ANSWER_MS } from './app';
 import { openDatabase } from './db/database';
-import { loopbackSettings, type Settings, SettingsError, settingsFromEnv } from './settings';
+import { loopbackSettings, proxyList, type Settings, SettingsError, settingsFromEnv } from './settings';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -235,6 +237,51 @@ describe('connections', () => {
     }
   });
 
+  test('at the cap in all, a new connection takes the place of the longest idle; with every one busy it is refused', async () => {
+    const app = await buildApp(settingsIn({ logLevel: 'silent', maxConnections: 5 }));
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    // A request whose body never comes: in flight until the connection ends.
+    const unfinished =
+      'POST /api/health HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n';
+    const opened: ReturnType<typeof rawConnection>[] = [];
+    try {
+      const port = Number(new URL(url).port);
+      const connect = async (request = healthRequest) => {
+        const connection = rawConnection(port, '127.0.0.6');
+        opened.push(connection);
+        connection.socket.write(request);
+        if (request === healthRequest) await connection.answered();
+        else await sleep(50);
+        return connection;
+      };
+      const busy = await connect(unfinished);
+      const idle = [await connect(), await connect(), await connect(), await connect()];
+      // The first served is the longest idle; a request on it moves it to the back.
+      idle[0].socket.write(healthRequest);
+      await idle[0].answered(2);
+
+      const fifth = await connect();
+      await idle[1].closed;
+      const sixth = await connect();
+      await idle[2].closed;
+      for (const connection of [busy, idle[0], idle[3], fifth, sixth])
+        expect(connection.socket.destroyed).toBe(false);
+
+      for (const connection of [idle[0], idle[3], fifth, sixth]) connection.socket.write(unfinished);
+      await sleep(50);
+      const refused = rawConnection(port, '127.0.0.6');
+      opened.push(refused);
+      refused.socket.write(healthRequest);
+      await refused.closed;
+      expect(refused.received()).toBe('');
+      for (const connection of [busy, idle[0], idle[3], fifth, sixth])
+        expect(connection.socket.destroyed).toBe(false);
+    } finally {
+      for (const connection of opened) connection.socket.destroy();
+      await app.close();
+    }
+  });
+
   test('connections past the cap of one address are closed unanswered; other addresses are served', async () => {
     const app = await buildApp(settingsIn({ logLevel: 'silent', maxConnectionsPerAddress: 3 }));
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -263,4 +310,35 @@ describe('connections', () => {
       await app.close();
     }
   });
+});
+
+describe('the proxies to trust', () => {
+  test.each([
+    ['one address', '10.0.0.1', ['10.0.0.1']],
+    ['ranges with spaces', '10.0.0.0/8, 192.168.0.0/16 ,::1', ['10.0.0.0/8', '192.168.0.0/16', '::1']],
+    ['a named range', 'loopback', ['loopback']],
+  ])('%s is taken', (_, text, list) => {
+    const settings = settingsFromEnv({ TRUST_PROXY: text });
+    expect(settings.trustedProxies).toBe(text.trim());
+    expect(proxyList(settings.trustedProxies as string)).toEqual(list);
+  });
+
+  test.each(['proxy.example', '10.0.0.1/33', '10.0.0.1,,10.0.0.2', '300.1.1.1'])(
+    '%j stops the service with one line',
+    (text) => {
+      expect(() => settingsFromEnv({ TRUST_PROXY: text })).toThrow(SettingsError);
+      expect(() => settingsFromEnv({ TRUST_PROXY: text })).toThrow(
+        `TRUST_PROXY must be addresses or CIDR ranges separated by commas, such as 10.0.0.1,192.168.0.0/16, not ${text}`,
+      );
+      const started = spawnSync(
+        join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.bin', 'tsx'),
+        [join(dirname(fileURLToPath(import.meta.url)), 'main.ts')],
+        { env: { ...process.env, TRUST_PROXY: text, PORT: '0', DATABASE_URL: '' }, encoding: 'utf8' },
+      );
+      expect(started.status).toBe(1);
+      expect(started.stderr.trim().split('\n')).toEqual([
+        `Dovani ledger service: TRUST_PROXY must be addresses or CIDR ranges separated by commas, such as 10.0.0.1,192.168.0.0/16, not ${text}`,
+      ]);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // The ledger service as a Fastify app: `buildApp(settings)` opens (or is given) the database and registers one
 // plugin per route group under /api, and the built phone app at "/" when APP_DIR is set.
 import type { Socket } from 'node:net';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -18,12 +19,15 @@ import { marketClock } from './live/market';
 import { SimulatedSource } from './live/simulated';
 import type { PasswordCheck } from './logins';
 import { MESSAGES, Refusal } from './messages';
+import { ServiceMetrics } from './metrics';
 import { authRoutes } from './routes/auth';
 import type { RouteContext } from './routes/context';
 import { financeRoutes } from './routes/finance';
 import { ledgerRoutes, syncRoute } from './routes/ledger';
 import { liveRoutes } from './routes/live';
-import type { Settings } from './settings';
+import { metricsRoute } from './routes/metrics';
+import { proxyList, type Settings } from './settings';
+import { refuseWhileDraining } from './shutdown';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -46,6 +50,18 @@ export interface AppOptions {
   /** The sign-in's password check, for tests that count the checks. */
   checkPassword?: PasswordCheck;
 }
+
+/**
+ * JSON answers of the service above 1 KB go compressed, brotli or gzip as the client accepts (a finance document
+ * of carries shrinks about tenfold). Brotli at quality 4 costs about what gzip does; large answers are compressed
+ * by a stream, off the event loop. Request bodies are never taken compressed: the body limit holds for what is
+ * sent.
+ */
+const API_COMPRESSION: FastifyCompressOptions = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  globalDecompression: false,
+};
 
 /** An answer that takes this long is logged at the default level, however it ends. */
 export const SLOW_ANSWER_MS = 1000;
@@ -73,7 +89,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // The client's address is the socket's, unless the socket is a trusted proxy's.
-    trustProxy: settings.trustedProxies?.split(',').map((proxy) => proxy.trim()) ?? false,
+    trustProxy: settings.trustedProxies === undefined ? false : proxyList(settings.trustedProxies),
     logController: new RequestLogs(),
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
@@ -86,6 +102,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   if (options.database === undefined) app.addHook('onClose', () => database.close());
   limitConnections(app, settings);
+  refuseWhileDraining(app);
+  const ledger = new Ledger(database, now, settings.tokenLifetimeMs);
+  const metrics = settings.metricsToken === undefined ? undefined : serviceMetrics(ledger, database);
+  if (metrics !== undefined) {
+    app.addHook('onResponse', async (request, reply) =>
+      metrics.answered(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000),
+    );
+  }
 
   // Bodies are strict JSON ("100.0" is not an integer, and nothing is coerced) without U+0000 in any text.
   app.removeContentTypeParser('application/json');
@@ -116,19 +140,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const context: RouteContext = {
     settings,
     database,
-    ledger: new Ledger(database, now, settings.tokenLifetimeMs),
+    ledger,
     live: liveSourceOf(settings, database),
     now,
     liveNow: marketClock(settings.liveClock, now),
+    metrics,
   };
   await app.register(
     async (api) => {
+      await api.register(fastifyCompress, API_COMPRESSION);
       api.get('/health', async () => ({ ok: true }));
       await api.register(authRoutes, { ...context, checkPassword: options.checkPassword });
       await api.register(ledgerRoutes, context);
       await api.register(syncRoute, context);
       await api.register(financeRoutes, context);
       await api.register(liveRoutes, context);
+      await api.register(metricsRoute, context);
     },
     { prefix: '/api' },
   );
@@ -161,10 +188,29 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   return app;
 }
 
-/** Refuses connections beyond the caps, in all and per client address, so that one client cannot take them all. */
+function serviceMetrics(ledger: Ledger, database: LedgerDatabase): ServiceMetrics {
+  const { pool } = database;
+  return new ServiceMetrics({
+    waitingWrites: () => ledger.waitingWrites,
+    pool:
+      pool === undefined
+        ? undefined
+        : () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+  });
+}
+
+/**
+ * Caps the open connections, in all and per client address, so that one client cannot take them all. At the cap
+ * in all, a new connection takes the place of the one that has been idle longest (no request in flight, by the
+ * time of its last answer or of its opening); only when every connection is busy is the new one refused. Past the
+ * cap of its address, a new connection is refused.
+ */
 function limitConnections(app: FastifyInstance, settings: Settings): void {
-  app.server.maxConnections = settings.maxConnections;
   const open = new Map<string, number>();
+  let total = 0;
+  // Connections with no request in flight, longest idle first (a Map keeps the order of insertion).
+  const idle = new Map<Socket, true>();
+  const inFlight = new Map<Socket, number>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
@@ -172,11 +218,39 @@ function limitConnections(app: FastifyInstance, settings: Settings): void {
       socket.destroy();
       return;
     }
+    if (total >= settings.maxConnections) {
+      const [longestIdle] = idle.keys();
+      if (longestIdle === undefined) {
+        socket.destroy();
+        return;
+      }
+      idle.delete(longestIdle);
+      longestIdle.destroy();
+    }
+    total += 1;
     open.set(address, count);
+    idle.set(socket, true);
     socket.once('close', () => {
+      total -= 1;
+      idle.delete(socket);
+      inFlight.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);
+    });
+  });
+  app.server.on('request', (request: { socket: Socket }, response: NodeJS.EventEmitter) => {
+    const { socket } = request;
+    idle.delete(socket);
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      if (left > 0) {
+        inFlight.set(socket, left);
+        return;
+      }
+      inFlight.delete(socket);
+      if (!socket.destroyed) idle.set(socket, true);
     });
   });
 }

@@ -1,5 +1,16 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +82,39 @@ describe('the copy of the service database', () => {
       const again = await backup([file], { DATA_DIR: server.settings.dataDir });
       expect(again.code).toBe(1);
       expect(again.err).toContain('exists already');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an existing FILE.partial and a link to nothing are refused and left as they are; a good copy leaves no partial', async () => {
+    const server = await startServer('sqlite');
+    try {
+      const env = { DATA_DIR: server.settings.dataDir };
+      const kept = join(work, 'kept.sqlite');
+      writeFileSync(`${kept}.partial`, 'the operator’s own file');
+      const partial = await backup([kept], env);
+      expect(partial.code).toBe(1);
+      expect(partial.err.trim().split('\n')).toEqual([
+        `${kept}.partial exists already (left by a copy that stopped?); remove it or name another file`,
+      ]);
+      expect(readFileSync(`${kept}.partial`, 'utf8')).toBe('the operator’s own file');
+      expect(existsSync(kept)).toBe(false);
+
+      const linked = join(work, 'linked.sqlite');
+      const nowhere = join(work, 'nowhere', 'target.sqlite');
+      symlinkSync(nowhere, linked);
+      const dangling = await backup([linked], env);
+      expect(dangling.code).toBe(1);
+      expect(dangling.err.trim()).toBe(`${linked} exists already; name a new file`);
+      expect(lstatSync(linked).isSymbolicLink()).toBe(true);
+      expect(existsSync(nowhere)).toBe(false);
+      expect(existsSync(`${linked}.partial`)).toBe(false);
+
+      const fresh = join(work, 'fresh.sqlite');
+      expect(await backup([fresh], env)).toMatchObject({ code: 0 });
+      expect(existsSync(`${fresh}.partial`)).toBe(false);
+      expect((await backup(['--check', fresh], {})).code).toBe(0);
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 // Copies of the service's SQLite database: a consistent copy taken while the service runs (SQLite's online
 // backup, which reads beside the service's writer), and the check of a copy before it is trusted or put back.
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, linkSync, lstatSync, openSync, rmSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { migrationProvider } from './db/migrations';
 
@@ -8,26 +8,50 @@ export class BackupError extends Error {
   override name = 'BackupError';
 }
 
-/** Writes a consistent copy of the database file `source` to `target`, which must not exist yet. */
+/**
+ * Writes a consistent copy of the database file `source` to `target`, which must not exist yet, not even as a
+ * symbolic link to nothing. The copy is made under `target` + ".partial", created by this run alone (an existing
+ * one, perhaps an operator's file, is refused and left as it is), and takes its final name by a hard link, which
+ * fails rather than replace anything at that name; so a failed run leaves no file that looks good, and no run
+ * ever writes over a file or through a link.
+ */
 export async function backupSqlite(source: string, target: string): Promise<{ pages: number }> {
   if (!existsSync(source)) throw new BackupError(`no database at ${source}`);
-  if (existsSync(target)) throw new BackupError(`${target} exists already; name a new file`);
-  // The copy is made under another name and renamed when whole, so a failed run leaves no file that looks good.
+  if (nameTaken(target)) throw new BackupError(`${target} exists already; name a new file`);
   const partial = `${target}.partial`;
-  rmSync(partial, { force: true });
+  try {
+    closeSync(openSync(partial, 'wx'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new BackupError(
+        `${partial} exists already (left by a copy that stopped?); remove it or name another file`,
+      );
+    }
+    throw error;
+  }
   const db = new BetterSqlite3(source, { fileMustExist: true, timeout: 5000 });
   try {
     // After the first step, copy everything left in one step: a commit of the service between steps would make
     // SQLite start the copy again.
     const { totalPages } = await db.backup(partial, { progress: ({ totalPages }) => totalPages });
-    renameSync(partial, target);
+    try {
+      linkSync(partial, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        throw new BackupError(`${target} exists already; name a new file`);
+      }
+      throw error;
+    }
     return { pages: totalPages };
-  } catch (error) {
-    rmSync(partial, { force: true });
-    throw error;
   } finally {
     db.close();
+    rmSync(partial, { force: true });
   }
+}
+
+/** Whether anything has the name, a symbolic link included even when it points nowhere. */
+function nameTaken(path: string): boolean {
+  return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
 }
 
 export interface BackupCheck {

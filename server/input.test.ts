@@ -162,6 +162,13 @@ describeBackends('refused inputs', (backend) => {
         .where('account_id', '=', owner.accountId)
         .where('id', '=', big.id as string)
         .execute();
+      // The sums a write keeps with its batches, as that row would have made them.
+      await server.database.db
+        .updateTable('number_sums')
+        .set({ amount })
+        .where('account_id', '=', owner.accountId)
+        .where('number', '=', '99')
+        .execute();
       small = batchBody({ '12': 100 });
       expect((await post('/batches', small, owner.token)).status).toBe(200);
     });

@@ -36,9 +36,12 @@ test('one key runs its tasks one at a time in order, through failures; other key
   ];
   await settle();
   expect(log).toEqual(['start a1', 'start b1']);
+  // Running and waiting tasks alike, a failed one no longer.
+  expect(queue.tasks).toBe(4);
   a1.fail(new Error('refused'));
   await settle();
   expect(log).toEqual(['start a1', 'start b1', 'start a2']);
+  expect(queue.tasks).toBe(3);
   a2.release();
   await settle();
   expect(log.at(-1)).toBe('start a3');
@@ -53,6 +56,7 @@ test('one key runs its tasks one at a time in order, through failures; other key
   ]);
   await settle();
   expect(queue.size).toBe(0);
+  expect(queue.tasks).toBe(0);
 });
 
 test('a task that throws before its promise is refused without stopping the next one', async () => {
@@ -63,4 +67,5 @@ test('a task that throws before its promise is refused without stopping the next
   const second = queue.run('a', async () => 'next');
   await expect(first).rejects.toThrow('at once');
   await expect(second).resolves.toBe('next');
+  expect(queue.tasks).toBe(0);
 });

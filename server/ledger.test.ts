@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CLEAR_CONFIRMATION, RULE_MESSAGES } from '../src/store/rules';
+import { PAGE_TEXT } from './ledger';
 import { MESSAGES } from './messages';
 import { batchBody, describeBackends, startServer, type TestServer } from './test-support';
 
@@ -163,6 +164,38 @@ describeBackends('the ledger routes', (backend) => {
       const next = await server.call('GET', `/sync?after=${cursor}`, { token: account.token });
       expect(next.body.batches).toEqual([{ ...first, voided: true }]);
       expect(next.body.hasMore).toBe(false);
+    });
+
+    test('pages of large batches stop at the text bound: every batch once, in order, however the pages fall', async () => {
+      const account = await server.account('large-batches');
+      const all3d = Object.fromEntries(
+        Array.from({ length: 1000 }, (_, n) => [String(n).padStart(3, '0'), 7]),
+      );
+      const ids: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        const b = batchBody(all3d, { mode: 3 });
+        ids.push(b.id as string);
+        expect((await post('/batches', b, account.token)).status).toBe(200);
+      }
+      const pages: { id: string }[][] = [];
+      let cursor = '0';
+      for (;;) {
+        const page = await server.call('GET', `/sync?after=${cursor}`, { token: account.token });
+        const batches = page.body.batches as { id: string }[];
+        pages.push(batches);
+        // What comes before the page's last batch is under the bound: a page passes it by one batch at most.
+        const before = batches.slice(0, -1).reduce((sum, b) => sum + JSON.stringify(b).length, 0);
+        expect(before).toBeLessThan(PAGE_TEXT);
+        cursor = page.body.cursor as string;
+        if (page.body.hasMore !== true) {
+          expect(page.body.finance).toBeTypeOf('object');
+          break;
+        }
+        expect(page.body).not.toHaveProperty('finance');
+        expect(before + JSON.stringify(batches.at(-1)).length).toBeGreaterThanOrEqual(PAGE_TEXT);
+      }
+      expect(pages.length).toBeGreaterThanOrEqual(3);
+      expect(pages.flat().map((b) => b.id)).toEqual(ids);
     });
 
     test('a fresh account: no batches, cursor "0", the default finance document, keys in order', async () => {

@@ -19,15 +19,17 @@ import {
   type EditRequest,
   type FinanceDocument,
   financeCarries,
+  isMode,
   parseFinanceDocument,
-  planCarryPost,
+  planCarryPostOnSums,
   planCarryUndo,
   planClear,
-  planEdit,
+  planEditOnSums,
   planSettingsSave,
-  planVoid,
+  planVoidOnSums,
   type RefusalKind,
   type Refusal as RuleRefusal,
+  withoutBatch,
 } from '../src/store/rules';
 import { tokenIsLive } from './accounts';
 import type { LedgerDatabase } from './db/database';
@@ -35,8 +37,14 @@ import { hotQueries } from './db/prepared';
 import type { Tables } from './db/schema';
 import { KeyedQueue } from './keyed-queue';
 import { MESSAGES, Refusal } from './messages';
+import { addNumberSums, dropNumberSums, readNumberSums, yieldOnSqlite } from './number-sums';
 
 export const PAGE_SIZE = 500;
+/**
+ * A pull page stops once its batches hold this many characters (it always holds one), so that a page of large
+ * batches is built, sent and decoded in bounded time and memory.
+ */
+export const PAGE_TEXT = 512 * 1024;
 
 type Executor = Kysely<Tables> | Transaction<Tables>;
 
@@ -70,6 +78,11 @@ export class Ledger {
     private readonly tokenLifetimeMs?: number,
   ) {}
 
+  /** Writes waiting for their turn or running, of all accounts. */
+  get waitingWrites(): number {
+    return this.queue.tasks;
+  }
+
   private get db(): Kysely<Tables> {
     return this.database.db;
   }
@@ -86,8 +99,11 @@ export class Ledger {
     work: (trx: Transaction<Tables>, account: LockedAccount) => Promise<T>,
     checkGeneration = true,
   ): Promise<T> {
-    return this.queue.run(accountId, () =>
-      this.db.transaction().execute(async (trx) => {
+    return this.queue.run(accountId, async () => {
+      // On SQLite a write runs without reaching the event loop: let other requests in before each one, so that
+      // an account's queue of writes takes turns with everyone else instead of running back to back.
+      await yieldOnSqlite(this.database);
+      return this.db.transaction().execute(async (trx) => {
         if (this.database.kind === 'sqlite') {
           // Takes the file's write lock first (waiting for another process's writer, such as an operator command),
           // so that nothing this transaction reads can go stale before it writes.
@@ -107,8 +123,8 @@ export class Ledger {
           throw new Refusal(409, MESSAGES.staleGeneration);
         }
         return work(trx, account);
-      }),
-    );
+      });
+    });
   }
 
   private batchRow(trx: Executor, accountId: string, id: string): Promise<{ data: string } | undefined> {
@@ -123,17 +139,12 @@ export class Ledger {
   /** The sum of the entries of the account's batches of `mode` that are not voided. */
   private async modeSum(trx: Executor, accountId: string, mode: number): Promise<number> {
     const row = await trx
-      .selectFrom('batches')
-      .select(sql<number | string>`coalesce(sum(counted), 0)`.as('sum'))
+      .selectFrom('number_sums')
+      .select(sql<number | string>`coalesce(sum(amount), 0)`.as('sum'))
       .where('account_id', '=', accountId)
       .where('mode', '=', mode)
       .executeTakeFirstOrThrow();
     return Number(row.sum);
-  }
-
-  private async batchesOf(trx: Executor, accountId: string): Promise<Batch[]> {
-    const rows = await trx.selectFrom('batches').select('data').where('account_id', '=', accountId).execute();
-    return rows.map((row) => LedgerBatch.fromJsonText(row.data));
   }
 
   /** Gives the next `count` revisions of the account and records the last one. */
@@ -155,11 +166,11 @@ export class Ledger {
   private async saveFinance(
     trx: Transaction<Tables>,
     accountId: string,
-    finance: FinanceDocument,
+    plan: { finance: FinanceDocument; text?: string },
   ): Promise<void> {
     await trx
       .updateTable('accounts')
-      .set({ finance: JSON.stringify(finance) })
+      .set({ finance: plan.text ?? JSON.stringify(plan.finance) })
       .where('id', '=', accountId)
       .execute();
   }
@@ -187,6 +198,7 @@ export class Ledger {
             counted,
           })
           .execute();
+        await addNumberSums(trx, accountId, batch.mode, [{ batch, sign: 1 }]);
         return;
       }
       const storedJson = asObject(parseJsonStrict(row.data));
@@ -196,14 +208,16 @@ export class Ledger {
       if (stored.voided || stored.with({ voided: true }).toJsonText() !== incoming) {
         throw new Refusal(409, MESSAGES.batchIdReused);
       }
-      const plan = planVoid(stored, {
-        batches: await this.batchesOf(trx, accountId),
+      const gross = await readNumberSums(trx, accountId, stored.mode);
+      const plan = planVoidOnSums(stored, {
+        others: withoutBatch(gross, stored),
         carries: financeCarries(parseFinanceDocument(account.finance)),
       });
       if (!plan.ok) throw refusalOf(plan);
       const revision = await this.takeRevisions(trx, account, 1);
       // Keys the record does not know (such as "edit") stay in the row.
       await this.updateBatch(trx, accountId, { ...storedJson, ...plan.voided }, revision);
+      await addNumberSums(trx, accountId, stored.mode, [{ batch: stored, sign: -1 }]);
     });
   }
 
@@ -224,24 +238,21 @@ export class Ledger {
   editEntry(accountId: string, edit: EditRequest, generation: number | undefined): Promise<void> {
     return this.write(accountId, generation, async (trx, account) => {
       const existing = await this.batchRow(trx, accountId, edit.id);
-      const batches = await this.batchesOf(trx, accountId);
-      const plan = planEdit(edit, {
-        batches,
+      const editedRow =
+        existing === undefined ? await this.batchRow(trx, accountId, edit.batchId) : undefined;
+      const editedJson = editedRow === undefined ? undefined : asObject(parseJsonStrict(editedRow.data));
+      const batch = editedJson === undefined ? undefined : LedgerBatch.fromJson(editedJson);
+      const plan = planEditOnSums(edit, {
+        batch,
+        gross: batch === undefined ? new Map() : await readNumberSums(trx, accountId, batch.mode),
         carries: financeCarries(parseFinanceDocument(account.finance)),
         existing: existing === undefined ? undefined : parseJsonStrict(existing.data),
       });
       // A batch that is gone is a ledger that changed under the phone: a conflict like the others.
       if (!plan.ok) throw refusalOf(plan, { notFound: 409 });
-      if (!plan.changed) return;
-      const editedRow = await this.batchRow(trx, accountId, edit.batchId);
-      if (!editedRow) throw new Error('the edited batch vanished inside its transaction');
+      if (!plan.changed || batch === undefined || editedJson === undefined) return;
       const revision = await this.takeRevisions(trx, account, 2);
-      await this.updateBatch(
-        trx,
-        accountId,
-        { ...asObject(parseJsonStrict(editedRow.data)), ...plan.voided },
-        revision,
-      );
+      await this.updateBatch(trx, accountId, { ...editedJson, ...plan.voided }, revision);
       await trx
         .insertInto('batches')
         .values({
@@ -253,18 +264,22 @@ export class Ledger {
           counted: countedAmount(plan.replacement),
         })
         .execute();
+      await addNumberSums(trx, accountId, batch.mode, [
+        { batch, sign: -1 },
+        { batch: plan.replacement, sign: 1 },
+      ]);
     });
   }
 
   postCarry(accountId: string, post: CarryPost, generation: number | undefined): Promise<void> {
     return this.write(accountId, generation, async (trx, account) => {
-      const plan = planCarryPost(post, {
+      const plan = planCarryPostOnSums(post, {
         finance: parseFinanceDocument(account.finance),
-        batches: await this.batchesOf(trx, accountId),
+        gross: isMode(post.mode) ? await readNumberSums(trx, accountId, post.mode) : new Map(),
         now: isoNow(this.now()),
       });
       if (!plan.ok) throw refusalOf(plan);
-      if (plan.changed) await this.saveFinance(trx, accountId, plan.finance);
+      if (plan.changed) await this.saveFinance(trx, accountId, plan);
     });
   }
 
@@ -272,7 +287,7 @@ export class Ledger {
     return this.write(accountId, generation, async (trx, account) => {
       const plan = planCarryUndo(id, { finance: parseFinanceDocument(account.finance) });
       if (!plan.ok) throw refusalOf(plan);
-      await this.saveFinance(trx, accountId, plan.finance);
+      await this.saveFinance(trx, accountId, plan);
     });
   }
 
@@ -285,7 +300,7 @@ export class Ledger {
     return this.write(accountId, generation, async (trx, account) => {
       const plan = planSettingsSave(settings, version, { finance: parseFinanceDocument(account.finance) });
       if (!plan.ok) throw refusalOf(plan);
-      await this.saveFinance(trx, accountId, plan.finance);
+      await this.saveFinance(trx, accountId, plan);
     });
   }
 
@@ -295,11 +310,14 @@ export class Ledger {
       accountId,
       clear.generation,
       async (trx, account) => {
-        const rows = await trx
-          .selectFrom('batches')
-          .select(['id', 'mode'])
-          .where('account_id', '=', accountId)
-          .execute();
+        const rows = isMode(clear.mode)
+          ? await trx
+              .selectFrom('batches')
+              .select(['id', 'mode'])
+              .where('account_id', '=', accountId)
+              .where('mode', '=', clear.mode)
+              .execute()
+          : [];
         const plan = planClear(clear, {
           generation: account.generation,
           finance: parseFinanceDocument(account.finance),
@@ -313,7 +331,9 @@ export class Ledger {
             .where('account_id', '=', accountId)
             .where('id', 'in', plan.deleteBatchIds.slice(i, i + PAGE_SIZE))
             .execute();
+          await yieldOnSqlite(this.database);
         }
+        await dropNumberSums(trx, accountId, clear.mode);
         await trx
           .updateTable('accounts')
           .set({ generation: plan.generation, finance: JSON.stringify(plan.finance) })
@@ -336,12 +356,13 @@ export class Ledger {
     const safeAfter = after > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(after);
     const { first, second: rows } = await this.database.readThen(
       queries.tokenAccount(tokenHash),
-      ([account]) => (account ? queries.batchesAfter(account.id, safeAfter, PAGE_SIZE + 1) : undefined),
+      ([account]) =>
+        account ? queries.batchesAfter(account.id, safeAfter, PAGE_SIZE + 1, PAGE_TEXT) : undefined,
     );
     const [account] = first;
     if (!account || !tokenIsLive(account, this.now().getTime(), this.tokenLifetimeMs)) return undefined;
-    const hasMore = rows.length > PAGE_SIZE;
-    const page = hasMore ? rows.slice(0, PAGE_SIZE) : rows;
+    const page = rows.length > PAGE_SIZE ? rows.slice(0, PAGE_SIZE) : rows;
+    const hasMore = page.length > 0 && page[page.length - 1].next !== null;
     const cursor = page.length > 0 ? String(page[page.length - 1].revision) : after.toString();
     const batches = page.map((row) => row.data).join(',');
     const tail = hasMore ? '' : `,"finance":${account.finance}`;

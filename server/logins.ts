@@ -81,24 +81,31 @@ async function freeAt(
   return row === undefined ? undefined : Number(row.at_ms) + windowMs;
 }
 
+/** Attempts allowed in a window for one name from one address, for one address, for one name; undefined: no cap. */
+export type AttemptLimits = { readonly [Scope in keyof LoginLimits]?: number };
+
 /** Writes an attempt unless one of its scopes is at its limit: its id, or how long to wait. */
 async function reserveAttempt(
   database: LedgerDatabase,
-  policy: LoginPolicy,
+  { windowMs, limits }: { windowMs: number; limits: AttemptLimits },
   username: string,
   address: string,
   nowMs: number,
 ): Promise<{ id: string } | { retryAfterSeconds: number }> {
-  const since = nowMs - policy.windowMs;
+  const since = nowMs - windowMs;
   return database.db.transaction().execute(async (trx) => {
     await lockLogins(database, trx, username, address);
     await forgetOldAttempts(database, trx, since);
-    const { limits, windowMs } = policy;
-    const ends = await Promise.all([
-      freeAt(trx, { username, address }, limits.perNameAndAddress, since, windowMs),
-      freeAt(trx, { address }, limits.perAddress, since, windowMs),
-      freeAt(trx, { username }, limits.perName, since, windowMs),
-    ]);
+    const scopes: [{ username?: string; address?: string }, number | undefined][] = [
+      [{ username, address }, limits.perNameAndAddress],
+      [{ address }, limits.perAddress],
+      [{ username }, limits.perName],
+    ];
+    const ends = await Promise.all(
+      scopes.map(([scope, limit]) =>
+        limit === undefined ? undefined : freeAt(trx, scope, limit, since, windowMs),
+      ),
+    );
     const blockedUntil = Math.max(...ends.map((end) => end ?? Number.NEGATIVE_INFINITY));
     if (blockedUntil > nowMs)
       return { retryAfterSeconds: Math.max(1, Math.ceil((blockedUntil - nowMs) / 1000)) };
@@ -109,6 +116,67 @@ async function reserveAttempt(
       .execute();
     return { id };
   });
+}
+
+function settleFailure(database: LedgerDatabase, id: string) {
+  return database.db.updateTable('login_attempts').set({ settled: 1 }).where('id', '=', id).execute();
+}
+
+/** Removes a successful attempt and the settled failures of its name from its address. */
+async function forgetFailures(
+  trx: Transaction<Tables>,
+  id: string,
+  username: string,
+  address: string,
+): Promise<void> {
+  // Attempts of others still being checked stay counted.
+  await trx
+    .deleteFrom('login_attempts')
+    .where((eb) =>
+      eb.or([
+        eb('id', '=', id),
+        eb.and([eb('username', '=', username), eb('address', '=', address), eb('settled', '=', 1)]),
+      ]),
+    )
+    .execute();
+}
+
+/** Where an operator's token is given: POST /api/live and GET /api/metrics. */
+export type OperatorScope = 'live' | 'metrics';
+
+/**
+ * Checks an operator's token given from `address`, counted as sign-ins are: the attempt is written before the
+ * token is compared, and an address with `limit` wrong tokens of that route in the window is refused (the right
+ * token too) until the oldest ages out. Their name in the attempts starts with a control character, which no
+ * account's name holds, so they never count against an account's name; they do count against the address's
+ * sign-ins.
+ */
+export async function checkOperatorToken(
+  database: LedgerDatabase,
+  policy: { windowMs: number; limit: number },
+  request: { scope: OperatorScope; address: string; matches: boolean },
+  nowMs: number,
+): Promise<'accepted' | 'refused' | { retryAfterSeconds: number }> {
+  const username = `\u0001operator ${request.scope}`;
+  const { address } = request;
+  const limits = { perNameAndAddress: policy.limit };
+  const reserved = await reserveAttempt(
+    database,
+    { windowMs: policy.windowMs, limits },
+    username,
+    address,
+    nowMs,
+  );
+  if (!('id' in reserved)) return reserved;
+  if (!request.matches) {
+    await settleFailure(database, reserved.id);
+    return 'refused';
+  }
+  await database.db.transaction().execute(async (trx) => {
+    await lockLogins(database, trx, username);
+    await forgetFailures(trx, reserved.id, username, address);
+  });
+  return 'accepted';
 }
 
 /**
@@ -127,31 +195,24 @@ export async function signIn(
   if (!('id' in reserved)) return reserved;
 
   const { db } = database;
-  const account = await db
+  // Names are stored in NFC; an account stored before that keeps its name as it was, which wins.
+  const candidates = await db
     .selectFrom('accounts')
     .select(['id', 'username', 'password_hash', 'disabled'])
-    .where('username', '=', username)
-    .executeTakeFirst();
+    .where('username', 'in', [username, username.normalize('NFC')])
+    .execute();
+  const account = candidates.find((row) => row.username === username) ?? candidates[0];
   const check = policy.checkPassword ?? verifyPassword;
   const matches = await check(password, account?.password_hash ?? (await decoyPasswordHash()));
   if (!account || !matches || account.disabled !== 0) {
-    await db.updateTable('login_attempts').set({ settled: 1 }).where('id', '=', reserved.id).execute();
+    await settleFailure(database, reserved.id);
     return { refused: true };
   }
 
   const token = newToken();
   await db.transaction().execute(async (trx) => {
     await lockLogins(database, trx, username);
-    // Attempts of others still being checked stay counted.
-    await trx
-      .deleteFrom('login_attempts')
-      .where((eb) =>
-        eb.or([
-          eb('id', '=', reserved.id),
-          eb.and([eb('username', '=', username), eb('address', '=', address), eb('settled', '=', 1)]),
-        ]),
-      )
-      .execute();
+    await forgetFailures(trx, reserved.id, username, address);
     if (policy.tokenLifetimeMs !== undefined) {
       await trx
         .deleteFrom('tokens')

@@ -2,9 +2,14 @@
 
 import { RULE_MESSAGES } from '../src/store/rules';
 
+/** Try again in a while. */
+const TRY_LATER = 'ခဏနေမှ ပြန်ကြိုးစားပါ';
+
 export const MESSAGES = {
   badLogin: 'အကောင့်အမည် သို့မဟုတ် စကားဝှက် မှားနေသည်',
-  throttled: 'ခဏနေမှ ပြန်ကြိုးစားပါ',
+  throttled: TRY_LATER,
+  /** A process that is stopping; the proxy sends the phone's request to another. */
+  unavailable: TRY_LATER,
   signIn: 'အကောင့် ပြန်ဝင်ပါ',
   badRequest: 'တောင်းဆိုချက် မမှန်ပါ',
   /** A write under a generation that a clear has ended: the clear's own refusal. */

@@ -1,5 +1,6 @@
 // The service's settings, read from the environment; every one has a default that works on a laptop.
 import { isAbsolute, join, resolve } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import { parseIsoMicros } from '../src/live/iso-time';
 
 export type LiveSourceKind = 'simulated' | 'manual';
@@ -18,6 +19,12 @@ export interface Settings {
   readonly liveClock: number | undefined;
   /** The operator's token for POST /api/live; the route exists only when it is set. */
   readonly liveAdminToken: string | undefined;
+  /** The token of GET /api/metrics; the route exists only when it is set. */
+  readonly metricsToken: string | undefined;
+  /** On SIGTERM: how long new requests are refused with 503 before the listener closes, then how long the
+   * requests in flight may take to finish, in milliseconds. */
+  readonly shutdownDrainMs: number;
+  readonly shutdownGraceMs: number;
   /** pino level; "silent" switches request logs off. */
   readonly logLevel: string;
   /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed; undefined: none. */
@@ -69,6 +76,19 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return value;
 }
 
+/** Operators' tokens are long enough that guessing one, even unthrottled, is hopeless. */
+export const MIN_TOKEN_LENGTH = 32;
+
+function operatorToken(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const token = nonEmpty(env[name]);
+  if (token !== undefined && token.length < MIN_TOKEN_LENGTH) {
+    throw new SettingsError(
+      `${name} must be at least ${MIN_TOKEN_LENGTH} characters long, not ${token.length}`,
+    );
+  }
+  return token;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const portText = nonEmpty(env.PORT) ?? '8080';
   const port = Number(portText);
@@ -96,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
   const dataDir = nonEmpty(env.DATA_DIR) ?? 'data';
   const appDir = nonEmpty(env.APP_DIR);
   const trustedProxies = nonEmpty(env.TRUST_PROXY);
+  if (trustedProxies !== undefined) checkProxies(trustedProxies);
   const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 10_000);
   const lifetimeDays = nonEmpty(env.TOKEN_LIFETIME_DAYS);
   const seconds = 1000;
@@ -113,7 +134,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     liveSource,
     liveClock: liveClockMicros === undefined ? undefined : Math.floor(liveClockMicros / 1000),
     appDir: appDir === undefined ? undefined : resolve(cwd, appDir),
-    liveAdminToken: nonEmpty(env.LIVE_ADMIN_TOKEN),
+    liveAdminToken: operatorToken(env, 'LIVE_ADMIN_TOKEN'),
+    metricsToken: operatorToken(env, 'METRICS_TOKEN'),
+    shutdownDrainMs: wholeNumber(env, 'SHUTDOWN_DRAIN_SECONDS', 3, 0, 600) * seconds,
+    shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * seconds,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     trustedProxies,
     loginWindowMs: wholeNumber(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * seconds,
@@ -137,6 +161,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       trustedProxies === undefined ? Math.min(1000, maxConnections) : maxConnections,
     ),
   };
+}
+
+/** The proxies' list as the service reads it: addresses and CIDR ranges, separated by commas. */
+export function proxyList(text: string): string[] {
+  return text.split(',').map((proxy) => proxy.trim());
+}
+
+/** TRUST_PROXY must read as the service's proxy check reads it (the same library compiles it at start). */
+function checkProxies(text: string): void {
+  try {
+    proxyAddr.compile(proxyList(text));
+  } catch {
+    throw new SettingsError(
+      `TRUST_PROXY must be addresses or CIDR ranges separated by commas, such as 10.0.0.1,192.168.0.0/16, not ${text}`,
+    );
+  }
 }
 
 export function sqlitePath(settings: Pick<Settings, 'dataDir'>): string {

@@ -1,5 +1,6 @@
 // Test support: a real service on 127.0.0.1 with a random port, over a fresh SQLite file or a fresh PostgreSQL
 // database (when DATABASE_URL_TEST is a postgres URL), with a clock that the test sets.
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,4 +126,17 @@ export function batchBody(
   };
   if (options.generation !== undefined) body.generation = options.generation;
   return body;
+}
+
+/** The base address (http://HOST:PORT) that a service process started with its stdout piped prints once it listens. */
+export function printedAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+      const found = /Dovani ledger service: (http:\/\/\S+)\/api/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended (${code}): ${output}`)));
+  });
 }

@@ -31,11 +31,13 @@ export interface LedgerDatabase {
     next: (rows: A[]) => CompiledQuery<B> | undefined,
   ): Promise<{ first: A[]; second: B[] }>;
   close(): Promise<void>;
+  /** PostgreSQL's connection pool, for its figures; undefined on SQLite. */
+  readonly pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>;
 }
 
 const INT8_OID = 20;
 
-function postgresDialect(url: string): PostgresDialect {
+function postgresDialect(url: string): { dialect: PostgresDialect; pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -45,11 +47,77 @@ function postgresDialect(url: string): PostgresDialect {
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
-  return new PostgresDialect({ pool });
+  return { dialect: new PostgresDialect({ pool }), pool };
 }
 
 const STATEMENT_CACHE_SIZE = 256;
-const READ_CACHE_SIZE = 20_000;
+/**
+ * What the kept results of reads may hold in all, estimated as rows of text and numbers. The reads worth keeping
+ * are the small ones that idle phones repeat every few seconds (a token's account, an empty page at the latest
+ * cursor): some thousands of phones' worth.
+ */
+export const READ_CACHE_BYTES = 8 * 1024 * 1024;
+/** A result larger than this (a page of batches, a large finance document) is read again each time. */
+const READ_CACHE_ENTRY_BYTES = 16 * 1024;
+
+/** The rough size of a result in memory: two bytes a character of text, eight a number, plus each row's own. */
+function resultBytes(key: string, rows: readonly unknown[]): number {
+  let bytes = 2 * key.length + 64;
+  for (const row of rows) {
+    bytes += 64;
+    for (const value of Object.values(row as Record<string, unknown>)) {
+      bytes += typeof value === 'string' ? 2 * value.length + 16 : 16;
+    }
+  }
+  return bytes;
+}
+
+/**
+ * Results of reads by SQL and parameters, in all at most `limit` bytes (by `resultBytes`): the oldest kept go
+ * first to make room.
+ */
+export class ResultCache {
+  private readonly entries = new Map<string, { rows: unknown[]; bytes: number }>();
+  private total = 0;
+
+  constructor(
+    private readonly limit = READ_CACHE_BYTES,
+    private readonly entryLimit = READ_CACHE_ENTRY_BYTES,
+  ) {}
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  get(key: string): unknown[] | undefined {
+    return this.entries.get(key)?.rows;
+  }
+
+  set(key: string, rows: unknown[]): void {
+    this.delete(key);
+    const bytes = resultBytes(key, rows);
+    if (bytes > this.entryLimit) return;
+    for (const [oldest, entry] of this.entries) {
+      if (this.total + bytes <= this.limit) break;
+      this.entries.delete(oldest);
+      this.total -= entry.bytes;
+    }
+    this.entries.set(key, { rows, bytes });
+    this.total += bytes;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
+
+  private delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.total -= entry.bytes;
+  }
+}
 
 /**
  * better-sqlite3 with its prepared statements kept by SQL text: Kysely prepares every query it runs, and the
@@ -98,9 +166,10 @@ export async function openDatabase(
 ): Promise<LedgerDatabase> {
   let kind: DatabaseKind;
   let dialect: SqliteDialect | PostgresDialect;
+  let pool: pg.Pool | undefined;
   if (isPostgresUrl(settings.databaseUrl)) {
     kind = 'postgres';
-    dialect = postgresDialect(settings.databaseUrl);
+    ({ dialect, pool } = postgresDialect(settings.databaseUrl));
   } else {
     kind = 'sqlite';
     mkdirSync(settings.dataDir, { recursive: true });
@@ -116,6 +185,7 @@ export async function openDatabase(
     return {
       db,
       kind,
+      pool,
       read: async (query) => (await db.executeQuery(query)).rows,
       readThen: (first, next) =>
         db
@@ -144,13 +214,11 @@ export async function openDatabase(
   // Results of these reads are kept while nothing is committed: this connection's data_version changes with
   // every commit of any other connection (the service's own writer, an operator command in another process).
   const dataVersion = readerDb.prepare('PRAGMA data_version').pluck();
-  const results = new Map<string, unknown[]>();
+  // They are bounded by bytes: every cursor of a large ledger is a different key.
+  const results = new ResultCache();
   let seenVersion: unknown;
   const keyOf = (query: CompiledQuery<unknown>) => `${query.sql}\u0000${JSON.stringify(query.parameters)}`;
-  const remember = (key: string, rows: unknown[]) => {
-    if (results.size >= READ_CACHE_SIZE) results.clear();
-    results.set(key, rows);
-  };
+  const remember = (key: string, rows: unknown[]) => results.set(key, rows);
   const current = () => {
     const version = dataVersion.get();
     if (version !== seenVersion) {

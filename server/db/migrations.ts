@@ -1,6 +1,37 @@
 // Schema steps, applied in name order by Kysely's Migrator; a step once released is never changed.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+interface StoredBatch {
+  account_id: string;
+  id: string;
+  data: string;
+}
+
+/** Hands every stored batch to `each`, page by page in the order of account and id. */
+async function forEachBatch(db: Kysely<unknown>, each: (row: StoredBatch) => Promise<void>): Promise<void> {
+  const batches = db.withTables<{ batches: StoredBatch }>();
+  let after = { account: '', id: '' };
+  for (;;) {
+    const rows = await batches
+      .selectFrom('batches')
+      .select(['account_id', 'id', 'data'])
+      .where((eb) =>
+        eb.or([
+          eb('account_id', '>', after.account),
+          eb.and([eb('account_id', '=', after.account), eb('id', '>', after.id)]),
+        ]),
+      )
+      .orderBy('account_id')
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    if (rows.length === 0) return;
+    for (const row of rows) await each(row);
+    const last = rows[rows.length - 1];
+    after = { account: last.account_id, id: last.id };
+  }
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -92,36 +123,69 @@ const migrations: Record<string, Migration> = {
       const batches = db.withTables<{
         batches: { account_id: string; id: string; data: string; counted: number };
       }>();
-      let after = { account: '', id: '' };
-      for (;;) {
-        const rows = await batches
-          .selectFrom('batches')
-          .select(['account_id', 'id', 'data'])
-          .where((eb) =>
-            eb.or([
-              eb('account_id', '>', after.account),
-              eb.and([eb('account_id', '=', after.account), eb('id', '>', after.id)]),
-            ]),
-          )
-          .orderBy('account_id')
-          .orderBy('id')
-          .limit(500)
+      await forEachBatch(db, async (row) => {
+        const data = JSON.parse(row.data) as { voided?: unknown; entries: { amount: number }[] };
+        const counted = data.voided === true ? 0 : data.entries.reduce((sum, e) => sum + e.amount, 0);
+        if (counted === 0) return;
+        await batches
+          .updateTable('batches')
+          .set({ counted })
+          .where('account_id', '=', row.account_id)
+          .where('id', '=', row.id)
           .execute();
-        if (rows.length === 0) break;
-        for (const row of rows) {
-          const data = JSON.parse(row.data) as { voided?: unknown; entries: { amount: number }[] };
-          const counted = data.voided === true ? 0 : data.entries.reduce((sum, e) => sum + e.amount, 0);
-          if (counted === 0) continue;
-          await batches
-            .updateTable('batches')
-            .set({ counted })
-            .where('account_id', '=', row.account_id)
-            .where('id', '=', row.id)
+      });
+    },
+  },
+  // What the batches that are not voided stake on each number, per account and mode, kept by every write in
+  // its own transaction, so that a write's checks read at most one row per number instead of every batch;
+  // filled in from the batches stored before.
+  '0004_number_sums': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('number_sums')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('mode', 'integer', (c) => c.notNull())
+        .addColumn('number', 'text', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('number_sums_pk', ['account_id', 'mode', 'number'])
+        .execute();
+      const tables = db.withTables<{
+        number_sums: { account_id: string; mode: number; number: string; amount: number };
+      }>();
+      // The batches come in account order, so one account's sums are complete when the next account starts.
+      let account = '';
+      let sums = new Map<string, { mode: number; number: string; amount: number }>();
+      const flush = async () => {
+        const rows = [...sums.values()]
+          .filter((sum) => sum.amount !== 0)
+          .map((sum) => ({ account_id: account, ...sum }));
+        for (let i = 0; i < rows.length; i += 500) {
+          await tables
+            .insertInto('number_sums')
+            .values(rows.slice(i, i + 500))
             .execute();
         }
-        const last = rows[rows.length - 1];
-        after = { account: last.account_id, id: last.id };
-      }
+        sums = new Map();
+      };
+      await forEachBatch(db, async (row) => {
+        if (row.account_id !== account) {
+          await flush();
+          account = row.account_id;
+        }
+        const data = JSON.parse(row.data) as {
+          mode: number;
+          voided?: unknown;
+          entries: { number: string; amount: number }[];
+        };
+        if (data.voided === true) return;
+        for (const entry of data.entries) {
+          const key = `${data.mode}:${entry.number}`;
+          const sum = sums.get(key) ?? { mode: data.mode, number: entry.number, amount: 0 };
+          sum.amount += entry.amount;
+          sums.set(key, sum);
+        }
+      });
+      await flush();
     },
   },
 };

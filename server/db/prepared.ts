@@ -1,6 +1,6 @@
 // Queries of the hot paths compiled once: Kysely builds and compiles a query on every call, which costs as much
 // as running it. `compileOnce` compiles with marker values and later only swaps the parameters in.
-import type { CompiledQuery, Kysely } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { LedgerDatabase } from './database';
 import type { Tables } from './schema';
 
@@ -33,13 +33,18 @@ export interface TokenAccount {
 export interface BatchChange {
   revision: number;
   data: string;
+  /** The revision of the account's next change after this one within the rows looked at, or null. */
+  next: number | null;
 }
 
 export interface HotQueries {
   /** The enabled account of a token's hash. */
   tokenAccount(tokenHash: string): CompiledQuery<TokenAccount>;
-  /** Up to `limit` batches of an account changed after a revision, oldest change first. */
-  batchesAfter(accountId: string, after: number, limit: number): CompiledQuery<BatchChange>;
+  /**
+   * The batches of an account changed after a revision, oldest change first: at most `limit`, and only while
+   * the texts before a batch hold fewer than `bytes` characters (so always at least one).
+   */
+  batchesAfter(accountId: string, after: number, limit: number, bytes: number): CompiledQuery<BatchChange>;
 }
 
 const cache = new WeakMap<LedgerDatabase, HotQueries>();
@@ -62,17 +67,33 @@ export function hotQueries(database: LedgerDatabase): HotQueries {
           .where('tokens.token_hash', '=', hash)
           .where('accounts.disabled', '=', 0),
       ),
-      batchesAfter: compileOnce<BatchChange, [string, number, number]>(
+      batchesAfter: compileOnce<BatchChange, [string, number, number, number]>(
         database.db,
-        3,
-        (db, id, after, limit) =>
-          db
+        4,
+        (db, id, after, limit, bytes) => {
+          const changed = db
             .selectFrom('batches')
             .select(['revision', 'data'])
             .where('account_id', '=', id)
             .where('revision', '>', after as never)
             .orderBy('revision')
-            .limit(limit as never),
+            .limit(limit as never)
+            .as('changed');
+          const counted = db
+            .selectFrom(changed)
+            .select([
+              'revision',
+              'data',
+              sql<number>`sum(length(data)) over (order by revision) - length(data)`.as('before'),
+              sql<number | null>`lead(revision) over (order by revision)`.as('next'),
+            ])
+            .as('counted');
+          return db
+            .selectFrom(counted)
+            .select(['revision', 'data', 'next'])
+            .where('before', '<', bytes as never)
+            .orderBy('revision');
+        },
       ),
     };
     cache.set(database, queries);

@@ -43,6 +43,14 @@ export interface BatchesTable {
   counted: number;
 }
 
+/** Per account, mode and number: what the account's batches that are not voided stake on it (never 0). */
+export interface NumberSumsTable {
+  account_id: string;
+  mode: number;
+  number: string;
+  amount: number;
+}
+
 export interface LiveReadingsTable {
   set_text: string;
   value_text: string;
@@ -54,5 +62,6 @@ export interface Tables {
   tokens: TokensTable;
   login_attempts: LoginAttemptsTable;
   batches: BatchesTable;
+  number_sums: NumberSumsTable;
   live_readings: LiveReadingsTable;
 }

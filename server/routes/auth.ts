@@ -41,6 +41,7 @@ export const authRoutes: FastifyPluginAsync<AuthContext> = async (app, context) 
         context.now().getTime(),
       );
       if ('retryAfterSeconds' in outcome) {
+        context.metrics?.throttledOnce('sign-in');
         return reply
           .code(429)
           .header('retry-after', String(outcome.retryAfterSeconds))

@@ -1,17 +1,9 @@
 // GET /live/2d for everyone; POST /live for the operator, only when LIVE_ADMIN_TOKEN is set.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { liveAnswer, ReadingError } from '../live/feed';
 import { pushReading } from '../live/manual';
-import { badRequest, MESSAGES } from '../messages';
-import { bearerToken, type RouteContext } from './context';
-
-/** Compares two secrets in time that does not depend on where they differ (nor on their lengths). */
-export function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
+import { badRequest } from '../messages';
+import { type RouteContext, requireOperatorToken } from './context';
 
 const pushSchema = {
   body: {
@@ -31,12 +23,7 @@ export const liveRoutes: FastifyPluginAsync<RouteContext> = async (app, context)
     '/live',
     {
       schema: pushSchema,
-      onRequest: async (request, reply) => {
-        const token = bearerToken(request);
-        if (token === undefined || !sameSecret(token, adminToken)) {
-          await reply.code(401).send({ message: MESSAGES.signIn });
-        }
-      },
+      onRequest: requireOperatorToken(context, 'live', adminToken),
     },
     async (request) => {
       try {

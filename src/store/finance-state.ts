@@ -42,7 +42,7 @@ export async function postFreeCarry(tx: SqlExecutor, post: CarryPost, now: strin
   const finance = await readFinanceDocument(tx, FREE_ACCOUNT);
   const batches = await readBatches(tx, FREE_ACCOUNT);
   const plan = orFail(planCarryPost(post, { finance, batches, now }));
-  if (plan.changed) await writeFinanceDocument(tx, FREE_ACCOUNT, plan.finance);
+  if (plan.changed) await writeFinanceDocument(tx, FREE_ACCOUNT, plan.finance, plan.text);
 }
 
 export async function undoFreeCarry(tx: SqlExecutor, id: string): Promise<void> {

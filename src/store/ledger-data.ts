@@ -133,11 +133,9 @@ export async function writeFinanceDocument(
   tx: SqlExecutor,
   account: string,
   doc: FinanceDocument,
+  text = JSON.stringify(doc),
 ): Promise<void> {
-  await tx.run('INSERT OR REPLACE INTO finance_cache(account,data) VALUES(?,?)', [
-    account,
-    JSON.stringify(doc),
-  ]);
+  await tx.run('INSERT OR REPLACE INTO finance_cache(account,data) VALUES(?,?)', [account, text]);
 }
 
 /** The result of a ledger rule, or its refusal raised as the store's failure with the rule's message. */

@@ -9,7 +9,7 @@ import { ACCOUNT_MESSAGES } from './account-messages';
 import { openNodeDatabase } from './database.node';
 import { type Clock, LedgerStore, STORE_MESSAGES, SYNC_PERIOD_MS } from './ledger-store';
 import { type LedgerBatch, ModeSettings } from './records';
-import { RULE_MESSAGES } from './rules';
+import { MAX_FINANCE_BYTES, RULE_MESSAGES, utf8Length } from './rules';
 import { MemorySecureStorage } from './secure-storage.memory';
 
 class ManualClock implements Clock {
@@ -954,6 +954,51 @@ describe('finance: carries (Free ledger)', () => {
     await expect(store.postCarry('k', 2, 1000, amounts({ '12': 500 }))).rejects.toThrow(
       RULE_MESSAGES.excessChanged,
     );
+  });
+});
+
+describe('finance: the ceiling of the document (Free ledger)', () => {
+  test('the carry past the ceiling is refused and writes nothing; the brake and both clears still work', async () => {
+    const { store } = await start();
+    const all3 = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+    await putRow(
+      store,
+      batchJson('big', 3, Object.fromEntries(all3.map((n) => [n, 1_000_000])), '2024-01-01T00:00:00.000Z'),
+    );
+    await putRow(store, batchJson('small', 2, { '12': 700 }, '2024-01-02T00:00:00.000Z'));
+    await store.reload();
+    const ones = new Map(all3.map((n) => [n, 1]));
+    let accepted = 0;
+    let refusal: unknown;
+    while (refusal === undefined && accepted < 100) {
+      refusal = await store.postManualCarry(`k${accepted}`, 3, ones).then(
+        () => {
+          accepted += 1;
+          return undefined;
+        },
+        (error: unknown) => error,
+      );
+    }
+    expect(String(refusal)).toBe(`Exception: ${RULE_MESSAGES.financeFull}`);
+    const full = JSON.stringify(await financeDoc(store));
+    expect(utf8Length(full)).toBeLessThanOrEqual(MAX_FINANCE_BYTES);
+    expect(utf8Length(full)).toBeGreaterThan(MAX_FINANCE_BYTES - 40_000);
+    expect(store.carries).toHaveLength(accepted);
+    expect(store.writing).toBe(false);
+
+    await store.saveSettings(
+      new Map([
+        [2, new ModeSettings(500, 0, 0, true)],
+        [3, new ModeSettings(0, 0, 0, true)],
+      ]),
+      store.version,
+    );
+    expect(store.settings.get(2)?.cap).toBe(500);
+    await store.clearAccount('c2', 0, 2);
+    expect(store.carries).toHaveLength(accepted);
+    await store.clearAccount('c3', 1, 3);
+    expect(store.carries).toEqual([]);
+    expect(store.batches).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { CarryRecord, LedgerBatch, ModeSettings, parseJsonStrict, RecordError } from './records';
 
@@ -175,5 +176,73 @@ describe('parseJsonStrict on large and hostile texts', () => {
   test('long runs before a fraction are refused without runaway backtracking', () => {
     expect(() => parseJsonStrict(`[${'1,'.repeat(100_000)}1.5]`)).toThrow(RecordError);
     expect(() => parseJsonStrict(`{"a":"${'x'.repeat(100_000)}","b":1e5}`)).toThrow(RecordError);
+  });
+});
+
+describe('parseJsonStrict at every size', () => {
+  // The rule as it was first written: integer literals only outside strings. Exact, but a regular expression
+  // over the whole text, so it runs out of stack on long texts; kept here as the reference on small ones.
+  const REFERENCE = /^(?:[^"0-9]|"(?:[^"\\]|\\.)*"|[0-9]+(?![0-9.eE]))*$/;
+
+  /** `unit` repeated inside `open`…`close` until the text is about `size` characters long. */
+  function grown(size: number, open: string, unit: string, close: string, last = ''): string {
+    const count = Math.max(1, Math.floor((size - open.length - close.length - last.length) / unit.length));
+    return open + unit.repeat(count) + last + close;
+  }
+
+  const KINDS: [string, (size: number) => string, boolean][] = [
+    ['integers', (n) => grown(n, '[', '-1234567,0,', ']', '9'), true],
+    ['decimals', (n) => grown(n, '[', '12,', ']', '3.25'), false],
+    ['exponents', (n) => grown(n, '[', '12,', ']', '3E+2'), false],
+    ['numbers inside strings', (n) => grown(n, '{"a":"', '1.5e3 \\" \\\\', '"}'), true],
+    ['a fraction after a string that ends in a backslash', (n) => grown(n, '["', 'x', '\\\\",1.5]'), false],
+    ['deep nesting of integers', (n) => `${'['.repeat(n / 4)}1${']'.repeat(n / 4)}`, true],
+    ['deep nesting around an exponent', (n) => `${'{"a":['.repeat(n / 10)}1e5${']}'.repeat(n / 10)}`, false],
+    ['words and integers', (n) => grown(n, '[', 'true,false,null,7,', ']', '0'), true],
+  ];
+  const SIZES: [string, number][] = [
+    ['1 KB', 1_000],
+    ['1 MB', 1_000_000],
+    ['10 MB', 10_000_000],
+    ['30 MB', 30_000_000],
+  ];
+
+  test.each(KINDS)('%s: the reference gives the same verdict on a small text', (_, make, accepted) => {
+    const source = make(1_000);
+    expect(REFERENCE.test(source)).toBe(accepted);
+  });
+
+  describe.each(SIZES)('%s', (_, size) => {
+    test.each(KINDS)('%s: the expected verdict, and no error but the record error', (_, make, accepted) => {
+      const source = make(size);
+      if (accepted) {
+        expect(() => parseJsonStrict(source)).not.toThrow();
+      } else {
+        let raised: unknown;
+        try {
+          parseJsonStrict(source);
+        } catch (error) {
+          raised = error;
+        }
+        expect(raised).toBeInstanceOf(RecordError);
+      }
+    });
+  });
+
+  test('agrees with the reference on any JSON value', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.boolean(), (value, spaced) => {
+        const source = JSON.stringify(value, null, spaced ? 1 : undefined);
+        let verdict = true;
+        try {
+          parseJsonStrict(source);
+        } catch (error) {
+          expect(error).toBeInstanceOf(RecordError);
+          verdict = false;
+        }
+        expect(verdict).toBe(REFERENCE.test(source));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -101,10 +101,48 @@ export function isoNow(date: Date = new Date()): string {
   return date.toISOString();
 }
 
-// Text made only of integer number literals outside strings: each step takes one character outside a string, a
-// whole string, or a whole run of digits that no ".", "e" or "E" follows. The alternatives start with different
-// characters and a digit run cannot stop early, so the test runs in linear time.
-const INTEGER_LITERALS_ONLY = /^(?:[^"0-9]|"(?:[^"\\]|\\.)*"|[0-9]+(?![0-9.eE]))*$/;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const DOT = 0x2e;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/**
+ * Whether a text that JSON.parse has accepted holds a number literal with a fraction or an exponent. One pass,
+ * no recursion and no regular expression: strings are skipped by searching for their closing quote, and outside
+ * strings a digit directly followed by ".", "e" or "E" can only be inside such a number ("true" and "false" hold
+ * an "e", but no digit comes before it).
+ */
+function hasNonIntegerNumber(source: string): boolean {
+  const length = source.length;
+  let i = 0;
+  while (i < length) {
+    const code = source.charCodeAt(i);
+    if (code === QUOTE) {
+      // The closing quote is the first one not escaped: preceded by an even run of backslashes.
+      let end = source.indexOf('"', i + 1);
+      for (;;) {
+        let backslashes = 0;
+        while (source.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
+        if (backslashes % 2 === 0) break;
+        end = source.indexOf('"', end + 1);
+      }
+      i = end + 1;
+    } else if (isDigit(code)) {
+      i++;
+      while (i < length && isDigit(source.charCodeAt(i))) i++;
+      const next = source.charCodeAt(i);
+      if (next === DOT || next === LOWER_E || next === UPPER_E) return true;
+    } else {
+      i++;
+    }
+  }
+  return false;
+}
 
 /**
  * JSON.parse that also refuses number literals with a fraction or an exponent (100.0, 1e3): every number
@@ -112,7 +150,7 @@ const INTEGER_LITERALS_ONLY = /^(?:[^"0-9]|"(?:[^"\\]|\\.)*"|[0-9]+(?![0-9.eE]))
  */
 export function parseJsonStrict(source: string): unknown {
   const value: unknown = JSON.parse(source);
-  if (!INTEGER_LITERALS_ONLY.test(source)) throw new RecordError('numbers must be integers');
+  if (hasNonIntegerNumber(source)) throw new RecordError('numbers must be integers');
   return value;
 }
 

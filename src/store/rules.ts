@@ -21,13 +21,17 @@
 //
 // API:
 //   netTotals(batches, carries, mode, skipBatchId?)     net total per number: batches less carries, zeros removed
+//   grossTotals(…) / deductCarries(gross, carries, mode)  the same in two steps, from a mode's gross totals
 //   repeatedNumber(entries) / isCreatedAt(text)          the form of a batch: each number once, a real creation time
 //   countedAmount(batch), ledgerSum(batches, mode), checkLedgerSum(sum, added)   the bound on a mode's amounts
 //   planVoid(batch, {batches, carries})                  the void check → the voided batch JSON
 //   checkEditAmount(amount) / planEdit(edit, {...})      the entry edit → the voided batch and its replacement
+//   planVoidOnSums, planEditOnSums, planCarryPostOnSums  the same three checks given a mode's gross totals
+//                                                        (`ModeSums`) instead of every batch
 //   planClear(clear, {generation, finance, batches})     the clear of one mode → rows to delete, new generation, document
 //   checkCarry(post) / planCarryPost(post, {...})        a carry of the excess or a manual carry → the new document
 //   planCarryUndo(id, {finance})                         undoing a carry → the new document
+//   MAX_FINANCE_BYTES, utf8Length(text)                  the ceiling on a finance document's text
 //   checkSettings(map) / planSettingsSave(map, version, {finance})   settings bounds, the versioned save
 //   financeDocument, financeVersion, financeSettings, financeCarries, financeReports, settingsJson: reading
 //   and writing the finance document's parts.
@@ -48,6 +52,12 @@ import {
 } from './records';
 
 export type JsonObject = Record<string, unknown>;
+/**
+ * The gross totals of one mode: per number, what the batches that are not voided stake on it. Every check of a
+ * write against the ledger needs only these (and the carries), so a store that keeps them with each write
+ * checks in time bounded by the numbers of a mode, not by its batches.
+ */
+export type ModeSums = ReadonlyMap<string, number>;
 /** The finance document of one account: a JSON object. */
 export type FinanceDocument = JsonObject;
 
@@ -71,6 +81,7 @@ export const RULE_MESSAGES = {
   manualOverRemaining: 'တင်ငွေသည် လက်ရှိနံပါတ်လက်ကျန်ထက် မကျော်ရပါ',
   excessChanged: 'စာရင်းပြောင်းထားသည်။ ပြန်စစ်ပါ',
   ledgerSumExceeded: 'စာရင်းစုစုပေါင်း ပမာဏ ကျော်နေသည်',
+  financeFull: 'တင်ကွက်မှတ်တမ်း များလွန်းသည်။ ဤ Mode ၏ စာရင်းကို ရှင်းပြီးမှ ထပ်တင်ပါ',
 } as const;
 
 export type RefusalKind = 'invalid' | 'conflict' | 'notFound';
@@ -116,7 +127,19 @@ export function netTotals(
   mode: number,
   skipBatchId?: string,
 ): Map<string, number> {
-  const totals = grossTotals(batches, mode, skipBatchId);
+  return deductCarries(grossTotals(batches, mode, skipBatchId), carries, mode);
+}
+
+/**
+ * A mode's gross totals (number → amount staked by the batches that are not voided) less the carries of that
+ * mode that are not voided; numbers whose net total is exactly 0 are left out. A new map.
+ */
+export function deductCarries(
+  gross: ModeSums,
+  carries: Iterable<CarryRecord>,
+  mode: number,
+): Map<string, number> {
+  const totals = new Map(gross);
   for (const carry of carries) {
     if (carry.voided || carry.mode !== mode) continue;
     for (const [number, amount] of carry.entries) totals.set(number, (totals.get(number) ?? 0) - amount);
@@ -287,6 +310,30 @@ export function settingsJson(settings: ReadonlyMap<number, ModeSettings>): Recor
   return json;
 }
 
+/**
+ * The most that a finance document's JSON text may hold, in UTF-8 bytes. Every phone of an account receives
+ * the document with each synchronisation that reaches the end of the ledger (every five seconds) and decodes
+ * it at every reload, so it must stay small: 1 MB holds some thirty carries of all 1,000 3D numbers, or some
+ * three hundred of all 100 2D numbers, between two clears. Only a new carry makes the document longer; an undo
+ * or a settings save never does by more than a few bytes, and is never refused for its size.
+ */
+export const MAX_FINANCE_BYTES = 1_000_000;
+
+const NON_ASCII = /[^\p{ASCII}]/u;
+
+/** The length of `text` in UTF-8, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  // Most documents are ASCII throughout: one search, with no backtracking, settles it.
+  if (!NON_ASCII.test(text)) return bytes;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // U+0080…U+07FF take two bytes, the rest of the BMP three; a surrogate pair (two units) takes four.
+    if (code >= 0x80) bytes += code >= 0x800 && (code < 0xd800 || code > 0xdfff) ? 2 : 1;
+  }
+  return bytes;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Void
 
@@ -305,11 +352,34 @@ export function planVoid(
   batch: LedgerBatch,
   stored: { batches: Iterable<LedgerBatch>; carries: Iterable<CarryRecord> },
 ): Refusal | VoidPlan {
-  const remaining = netTotals(stored.batches, stored.carries, batch.mode, batch.id);
+  return planVoidOnSums(batch, {
+    others: grossTotals(stored.batches, batch.mode, batch.id),
+    carries: stored.carries,
+  });
+}
+
+/** `planVoid` given `others`: the gross totals of the batch's mode without the batch (`withoutBatch`). */
+export function planVoidOnSums(
+  batch: LedgerBatch,
+  stored: { others: ModeSums; carries: Iterable<CarryRecord> },
+): Refusal | VoidPlan {
+  const remaining = deductCarries(stored.others, stored.carries, batch.mode);
   for (const amount of remaining.values()) {
     if (amount < 0) return refuse('conflict', RULE_MESSAGES.voidBelowCarried);
   }
   return { ok: true, changed: true, voided: { ...batch.toJson(), voided: true } };
+}
+
+/** A mode's gross totals less what `batch` stakes (nothing once voided), numbers that reach 0 left out. */
+export function withoutBatch(gross: ModeSums, batch: LedgerBatch): Map<string, number> {
+  const totals = new Map(gross);
+  if (batch.voided) return totals;
+  for (const { number, amount } of batch.entries) {
+    const left = (totals.get(number) ?? 0) - amount;
+    if (left === 0) totals.delete(number);
+    else totals.set(number, left);
+  }
+  return totals;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -361,6 +431,29 @@ export function planEdit(
   edit: EditRequest,
   stored: { batches: Iterable<LedgerBatch>; carries: Iterable<CarryRecord>; existing: unknown },
 ): Refusal | Unchanged | EditPlan {
+  const batches = [...stored.batches];
+  const batch = batches.find((b) => b.id === edit.batchId);
+  return planEditOnSums(edit, {
+    batch,
+    gross: batch === undefined ? new Map() : grossTotals(batches, batch.mode),
+    carries: stored.carries,
+    existing: stored.existing,
+  });
+}
+
+/**
+ * `planEdit` given the stored batch named by `edit.batchId` (undefined when there is none) and `gross`, the
+ * gross totals of that batch's mode.
+ */
+export function planEditOnSums(
+  edit: EditRequest,
+  stored: {
+    batch: LedgerBatch | undefined;
+    gross: ModeSums;
+    carries: Iterable<CarryRecord>;
+    existing: unknown;
+  },
+): Refusal | Unchanged | EditPlan {
   const amountRefusal = checkEditAmount(edit.amount);
   if (amountRefusal) return amountRefusal;
   const record: EditRecord = {
@@ -373,8 +466,7 @@ export function planEdit(
     return sameEdit(stored.existing, record) ? UNCHANGED : refuse('conflict', RULE_MESSAGES.editIdConflict);
   }
 
-  const batches = [...stored.batches];
-  const batch = batches.find((b) => b.id === edit.batchId);
+  const { batch } = stored;
   if (!batch) return refuse('notFound', RULE_MESSAGES.recordChanged);
   const entry = batch.entries.find((e) => e.number === edit.number);
   if (batch.voided || !entry || entry.amount !== edit.before)
@@ -384,9 +476,11 @@ export function planEdit(
   // measured against all of the number's amount in the batch.
   let inBatch = 0;
   for (const e of batch.entries) if (e.number === edit.number) inBatch += e.amount;
-  const remaining = netTotals(batches, stored.carries, batch.mode).get(edit.number) ?? 0;
+  const remaining = deductCarries(stored.gross, stored.carries, batch.mode).get(edit.number) ?? 0;
   if (remaining + edit.amount - inBatch < 0) return refuse('conflict', RULE_MESSAGES.editBelowCarried);
-  const tooLarge = checkLedgerSum(ledgerSum(batches, batch.mode), edit.amount - inBatch);
+  let sum = 0;
+  for (const amount of stored.gross.values()) sum += amount;
+  const tooLarge = checkLedgerSum(sum, edit.amount - inBatch);
   if (tooLarge) return tooLarge;
 
   const entries: EntryJson[] = batch.entries
@@ -490,6 +584,8 @@ export interface FinancePlan {
   readonly ok: true;
   readonly changed: true;
   readonly finance: FinanceDocument;
+  /** The new document's JSON text, when the rule has already written it (to measure it): store this text. */
+  readonly text?: string;
 }
 
 const NUMBER_FORM: Record<Mode, RegExp> = { 2: /^[0-9]{2}$/, 3: /^[0-9]{3}$/ };
@@ -531,12 +627,24 @@ function sameAmounts(a: ReadonlyMap<string, number>, b: readonly EntryJson[]): b
  * the excess the stored brake of the mode must be its cap; the mode's carried amounts (carries not voided) with
  * this carry's may not pass `MAX_LEDGER_SUM`; then against the net totals of the mode as stored
  * (batches less the carries not voided): a manual carry may take no number above its net total, a carry of the
- * excess must be exactly `excessOf(net totals, cap)`. The new carry goes to the front of "carries".
- * `now` is the creation time to record.
+ * excess must be exactly `excessOf(net totals, cap)`; the new document's text may not pass
+ * `MAX_FINANCE_BYTES`. The new carry goes to the front of "carries". `now` is the creation time to record.
  */
 export function planCarryPost(
   post: CarryPost,
   stored: { finance: FinanceDocument; batches: Iterable<LedgerBatch>; now: string },
+): Refusal | Unchanged | FinancePlan {
+  return planCarryPostOnSums(post, {
+    finance: stored.finance,
+    gross: isMode(post.mode) ? grossTotals(stored.batches, post.mode) : new Map(),
+    now: stored.now,
+  });
+}
+
+/** `planCarryPost` given `gross`, the gross totals of the carry's mode. */
+export function planCarryPostOnSums(
+  post: CarryPost,
+  stored: { finance: FinanceDocument; gross: ModeSums; now: string },
 ): Refusal | Unchanged | FinancePlan {
   const entries = checkCarry(post);
   if (!Array.isArray(entries)) return entries;
@@ -566,7 +674,7 @@ export function planCarryPost(
   const tooLarge = checkLedgerSum(carried, added);
   if (tooLarge) return tooLarge;
 
-  const net = netTotals(stored.batches, carries, mode);
+  const net = deductCarries(stored.gross, carries, mode);
   if (manual) {
     if (entries.some((entry) => entry.amount > (net.get(entry.number) ?? 0))) {
       return refuse('conflict', RULE_MESSAGES.manualOverRemaining);
@@ -578,7 +686,10 @@ export function planCarryPost(
   const carry: CarryJson = manual
     ? { id: post.id, mode, cap, manual: true, voided: false, createdAt: stored.now, entries }
     : { id: post.id, mode, cap, voided: false, createdAt: stored.now, entries };
-  return { ok: true, changed: true, finance: { ...stored.finance, carries: [carry, ...working] } };
+  const finance = { ...stored.finance, carries: [carry, ...working] };
+  const text = JSON.stringify(finance);
+  if (utf8Length(text) > MAX_FINANCE_BYTES) return refuse('conflict', RULE_MESSAGES.financeFull);
+  return { ok: true, changed: true, finance, text };
 }
 
 /** Undoing a carry: the first carry with the id becomes voided (again, if it was already). */

@@ -1,10 +1,11 @@
-import { ChevronDown, ChevronRight, EllipsisVertical, LogIn, SquarePen } from 'lucide-react';
-import { Collapsible, DropdownMenu, ToggleGroup } from 'radix-ui';
+import { ChevronDown, ChevronRight, LogIn, SquarePen } from 'lucide-react';
+import { Collapsible, ToggleGroup } from 'radix-ui';
 import { useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
 import type { Mode } from '../../store/records';
 import { accountCardStatus } from '../home/status';
 import { SettingsPage } from '../settings/SettingsPage';
+import { ActionMenu } from '../widgets/ActionMenu';
 import { hostErrorCode, useApp } from '../widgets/app-context';
 import { useConfirm } from '../widgets/Dialog';
 import { IconButton } from '../widgets/Field';
@@ -16,7 +17,6 @@ import styles from '../widgets/screens.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import type { UiStore } from '../widgets/store';
-import { useBackLayer } from '../widgets/use-layer';
 import { useMounted } from '../widgets/use-mounted';
 import { BackupCard } from './BackupCard';
 
@@ -128,33 +128,18 @@ export function AccountPage({ store, mode, onMode, onLogin }: AccountPageProps) 
 }
 
 function AccountMenu({ store }: { store: UiStore }) {
-  const [open, setOpen] = useState(false);
-  useBackLayer(open, () => setOpen(false));
-  const run = (action: 'sync' | 'logout') => {
-    // Let the menu close before the store's change re-renders the page under it.
-    window.setTimeout(() => {
-      (action === 'sync' ? store.sync() : store.logout()).catch(showFailure);
-    }, 0);
+  // Runs once the menu has closed, so that the store's change re-renders the page without it.
+  const run = (action: () => Promise<void>) => () => {
+    action().catch(showFailure);
   };
   return (
-    // Not modal: a modal menu hides the page from assistive technology while its controls keep the focus.
-    <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <IconButton label="အကောင့် လုပ်ဆောင်ချက်များ">
-          <EllipsisVertical size={22} />
-        </IconButton>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4}>
-          <DropdownMenu.Item className={styles.menuItem} data-value="sync" onSelect={() => run('sync')}>
-            ယခု Sync လုပ်မည်
-          </DropdownMenu.Item>
-          <DropdownMenu.Item className={styles.menuItem} data-value="logout" onSelect={() => run('logout')}>
-            အကောင့်ထွက်မည်
-          </DropdownMenu.Item>
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <ActionMenu
+      label="အကောင့် လုပ်ဆောင်ချက်များ"
+      items={[
+        { value: 'sync', label: 'ယခု Sync လုပ်မည်', onSelect: run(() => store.sync()) },
+        { value: 'logout', label: 'အကောင့်ထွက်မည်', onSelect: run(() => store.logout()) },
+      ]}
+    />
   );
 }
 

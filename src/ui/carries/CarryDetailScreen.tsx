@@ -1,17 +1,13 @@
 // One carry's numbers and amounts, looked up by its identifier at every change of the store: copy, share and,
 // while it is in force, the undo of the carry.
-import { EllipsisVertical } from 'lucide-react';
-import { DropdownMenu } from 'radix-ui';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { HostChannel, HostMethod, SHARE_COPIED, type ShareTextArgs } from '../../host/host';
 import type { CarryRecord } from '../../store/records';
+import { ActionMenu } from '../widgets/ActionMenu';
 import { useApp } from '../widgets/app-context';
-import { IconButton } from '../widgets/Field';
 import type { PageHandle } from '../widgets/PageStack';
-import screens from '../widgets/screens.module.css';
 import { usePageSnacks } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
-import { useBackLayer } from '../widgets/use-layer';
 import { useMounted } from '../widgets/use-mounted';
 import { DarkBar, ROW_HEIGHT, TableRow } from './CarryTable';
 import styles from './carry-pages.module.css';
@@ -89,7 +85,14 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
       <DarkBar
         title={detailTitle(carry)}
         onBack={() => page.close()}
-        actions={carry.voided ? undefined : <UndoMenu onUndo={() => undo(carry)} />}
+        actions={
+          carry.voided ? undefined : (
+            <ActionMenu
+              label="လုပ်ဆောင်ချက်များ"
+              items={[{ value: 'undo', label: 'တင်ကွက် ပယ်ဖျက်မည်', onSelect: () => undo(carry) }]}
+            />
+          )
+        }
       />
       {carry.voided && <p className={styles.voidedLine}>ပယ်ဖျက်ပြီး · လက်ကျန်ထဲ ပြန်ပေါင်းထားသည်</p>}
       <div ref={panel} className={styles.panel}>
@@ -125,32 +128,5 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
         </button>
       </div>
     </div>
-  );
-}
-
-function UndoMenu({ onUndo }: { onUndo: () => void }) {
-  const [open, setOpen] = useState(false);
-  useBackLayer(open, () => setOpen(false));
-  return (
-    // Not modal: a modal menu hides the page from assistive technology while its controls keep the focus.
-    <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <IconButton label="လုပ်ဆောင်ချက်များ">
-          <EllipsisVertical size={22} aria-hidden />
-        </IconButton>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className={screens.menu} align="end" sideOffset={4}>
-          <DropdownMenu.Item
-            className={screens.menuItem}
-            data-value="undo"
-            // The menu closes, and gives back its history entry, before the confirmation opens its own.
-            onSelect={() => window.setTimeout(onUndo, 0)}
-          >
-            တင်ကွက် ပယ်ဖျက်မည်
-          </DropdownMenu.Item>
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
   );
 }

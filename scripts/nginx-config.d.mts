@@ -1,0 +1,5 @@
+export const templatePath: string;
+export function fillNginxTemplate(
+  template: string,
+  values: { serverName: string; certificate: string; certificateKey: string; upstreams: string[] },
+): string;
