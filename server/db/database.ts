@@ -47,6 +47,10 @@ function postgresDialect(url: string): { dialect: PostgresDialect; pool: pg.Pool
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
+  // A connection that PostgreSQL ends while it sits idle in the pool (a server restart, an administrator's
+  // command, a dropped database) is reported on the pool, which has already let it go: the next query takes a
+  // new one. Without a listener that report would end the process.
+  pool.on('error', () => {});
   return { dialect: new PostgresDialect({ pool }), pool };
 }
 
