@@ -36,6 +36,9 @@ const PROCESSES = 3;
 const ACCOUNTS = 200;
 const PHONES_PER_ACCOUNT = 5;
 const BATCHES_PER_ACCOUNT = 50;
+/** Accounts (the last ones) that hold more batches than a page of the pull: first pulls follow "hasMore". */
+const BIG_ACCOUNTS = 10;
+const BATCHES_PER_BIG_ACCOUNT = 1200;
 const FLOOR_PHONES = 10;
 const CLIENTS = 4;
 const FLOOR_S = Number(process.env.FLEET_FLOOR_S ?? 60);
@@ -433,10 +436,13 @@ async function main(): Promise<void> {
   let proxy: Awaited<ReturnType<typeof startLocalNginx>> | undefined;
   try {
     const settings = { dataDir, databaseUrl: scratch.url };
-    const firstTokens = await seedAccounts(settings, ACCOUNTS, BATCHES_PER_ACCOUNT, 'fleet');
+    const firstTokens = [
+      ...(await seedAccounts(settings, ACCOUNTS - BIG_ACCOUNTS, BATCHES_PER_ACCOUNT, 'fleet')),
+      ...(await seedAccounts(settings, BIG_ACCOUNTS, BATCHES_PER_BIG_ACCOUNT, 'fleet-big')),
+    ];
     const tokens = await moreTokens(scratch.url, dataDir, firstTokens);
     console.log(
-      `seeded ${ACCOUNTS} accounts × ${BATCHES_PER_ACCOUNT} batches, ${tokens.length} phones; ramp ${RAMP_S} s, steady ${STEADY_S} s, floor ${FLOOR_S} s`,
+      `seeded ${ACCOUNTS} accounts (${BIG_ACCOUNTS} of ${BATCHES_PER_BIG_ACCOUNT} batches, the others of ${BATCHES_PER_ACCOUNT}), ${tokens.length} phones; ramp ${RAMP_S} s, steady ${STEADY_S} s, floor ${FLOOR_S} s`,
     );
     const ports: number[] = [];
     for (let i = 0; i < PROCESSES; i++) ports.push(await freePort());
