@@ -34,11 +34,6 @@ export async function serveBenchPage(name: string, plugins: PluginOption[] = [])
   };
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
 /**
  * Opens the UI bench page (bench/ui) on the Free ledger, seeds it with its 1,000 3D numbers and shows them in
  * Home's numbers tab. Gives how many numbers there are.

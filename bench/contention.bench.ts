@@ -16,6 +16,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/app';
 import { scratchPostgres } from '../server/postgres-scratch';
 import { isPostgresUrl, loopbackSettings } from '../server/settings';
+import { median } from './median';
 import { seedAccounts } from './seed';
 
 const PROCESSES = 3;
@@ -102,10 +103,6 @@ function message<T>(process: ChildProcess): Promise<T> {
     process.once('message', (m) => resolve(m as T));
     process.once('exit', (code) => reject(new Error(`a bench process stopped (${code})`)));
   });
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 async function main(): Promise<void> {

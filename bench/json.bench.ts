@@ -6,15 +6,11 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parseJsonStrict } from '../src/shared/records';
+import { median } from './median';
 
 const FLOOR_TARGET = 2;
 const LINEAR_TARGET = 4.5;
 const REPETITIONS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function financeText(bytes: number): string {
   const entries = Array.from({ length: 1000 }, (_, n) => ({

@@ -8,7 +8,8 @@
 // The answers come from a route handler of the browser's driver, outside the page's main thread.
 
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { median, serveBenchPage } from './bench-page';
+import { serveBenchPage } from './bench-page';
+import { median } from './median';
 
 const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = 4;

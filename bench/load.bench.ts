@@ -30,6 +30,7 @@ import { startService } from '../scripts/serve-for-tests.mjs';
 import { buildApp } from '../server/app';
 import { loopbackSettings } from '../server/settings';
 import { startSlowLink } from './load/slow-link';
+import { median } from './median';
 
 const WIRE_TARGET = 0.45;
 const SCRIPT_TARGET = 2.2;
@@ -44,11 +45,6 @@ const work = mkdtempSync(join(tmpdir(), 'dovani-load-bench-'));
 const appDir = join(work, 'app');
 const floorDir = join(work, 'floor');
 let failed = false;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 function filesOf(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })

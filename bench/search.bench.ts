@@ -17,7 +17,8 @@ import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { phoneContext } from '../scripts/phone.mjs';
-import { median, openNumbersIn3D, serveBenchPage } from './bench-page';
+import { openNumbersIn3D, serveBenchPage } from './bench-page';
+import { median } from './median';
 
 const FRAME_MS = 1000 / 60;
 const TARGET = 1.15;

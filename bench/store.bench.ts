@@ -15,17 +15,13 @@ import { openNodeDatabase } from '../src/store/database.node.js';
 import { LEDGER_SCHEMA } from '../src/store/ledger-data';
 import { type Clock, LedgerStore } from '../src/store/ledger-store';
 import { MemorySecureStorage } from '../src/store/secure-storage.memory';
+import { median } from './median';
 
 const RELOAD_TARGET = 1.3;
 const TOTALS_TARGET = 1.5;
 const BATCHES = 10_000;
 const ENTRIES = 20;
 const REPETITIONS = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 

@@ -8,17 +8,13 @@
 import type { Page } from 'playwright-core';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { startService } from '../scripts/serve-for-tests.mjs';
+import { median } from './median';
 
 const RUNS = 5;
 const SAID_TARGET_MS = 2_000;
 const LINE = 'Dovani ကို ဤဖုန်းရှိ အခြား tab တစ်ခုတွင် ဖွင့်ထားသည်';
 const BUTTON = 'ဤ tab တွင် ဆက်သုံးမည်';
 const WELCOME = 'Free သုံးမယ်';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** Milliseconds from the page's navigation until `text` is on it. */
 async function timeToText(page: Page, text: string): Promise<number> {

@@ -8,7 +8,8 @@
 // with an empty 3D ledger; the target for their ratio is at most 1.5.
 import react from '@vitejs/plugin-react';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { median, openNumbersIn3D, serveBenchPage } from './bench-page';
+import { openNumbersIn3D, serveBenchPage } from './bench-page';
+import { median } from './median';
 
 const FRAME_MS = 1000 / 60;
 const TARGET = 1;
