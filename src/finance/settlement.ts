@@ -52,7 +52,12 @@ interface ExactFigures {
   due: bigint;
 }
 
-const NO_CUSTOMER_KEY = NO_CUSTOMER.normalize('NFC');
+/** What makes batches one customer's: their names are equal once normalised to NFC. */
+export function customerKey(customer: string): string {
+  return customer.normalize('NFC');
+}
+
+const NO_CUSTOMER_KEY = customerKey(NO_CUSTOMER);
 
 let collator: Intl.Collator | undefined;
 
@@ -85,7 +90,7 @@ export function customerSettlement(
       stake += entry.amount;
       if (entry.number === result) onResult += entry.amount;
     }
-    const key = batch.customer.normalize('NFC');
+    const key = customerKey(batch.customer);
     let group = groups.get(key);
     if (group === undefined) {
       group = {

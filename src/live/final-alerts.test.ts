@@ -355,3 +355,47 @@ describe('storage', () => {
     expect(await alerts.observe('a', false, TOTALS, BEFORE, 0, SETTINGS)).toEqual([]);
   });
 });
+
+describe('the latest final of the day', () => {
+  const latest = (alerts: FinalAlerts, data: LiveData) => {
+    const final = alerts.latestFinal(data);
+    return final && `${final.session} ${final.digit}${final.timedSnapshot ? ' snapshot' : ''}`;
+  };
+
+  test.each<[string, LiveData, string | undefined]>([
+    ['none before the morning', answer('11:00:00'), undefined],
+    ['the morning until the evening', answer('13:00:00', { results: [MORNING] }), 'morning 12'],
+    ['the evening once there', answer('17:00:00', { results: [EVENING, MORNING] }), 'evening 34'],
+    [
+      'a provisional evening is not yet the final',
+      answer('16:30:05', { results: [MORNING, { ...EVENING, provisional: true }] }),
+      'morning 12',
+    ],
+    [
+      'none in an answer of another Myanmar date',
+      { ...answer('13:00:00', { results: [MORNING] }), asOf: '2024-05-17T18:00:00Z' },
+      undefined,
+    ],
+    [
+      'none while the feed is unavailable',
+      answer('13:00:00', { status: 'unavailable', results: [MORNING] }),
+      undefined,
+    ],
+  ])('%s', (_, data, expected) => {
+    expect(latest(new FinalAlerts(new MemorySecureStorage()), data)).toBe(expected);
+  });
+
+  test("the app's own snapshot takes the evening's place once accepted, and only on its day", async () => {
+    const alerts = new FinalAlerts(new MemorySecureStorage());
+    const watch = (data: LiveData) => alerts.observe('local', false, TOTALS, data, 1, SETTINGS);
+    await watch(liveAt('16:29:26', '16:29:25', '47'));
+    // A candidate alone is not a final yet.
+    expect(latest(alerts, liveAt('16:29:26', '16:29:25', '47'))).toBe('morning 12');
+    await watch(liveAt('16:29:33', '16:29:32', '51'));
+    expect(latest(alerts, answer('17:00:00', { results: [MORNING, EVENING] }))).toBe('evening 47 snapshot');
+    const nextDay = { ...answer('13:00:00'), day: '2024-05-18', asOf: '2024-05-18T13:00:00+06:30' };
+    expect(latest(alerts, { ...nextDay, results: [{ ...EVENING, time: '2024-05-18 16:30:00' }] })).toBe(
+      'evening 34',
+    );
+  });
+});

@@ -92,6 +92,33 @@ function finalsOf(answer: LiveData, day: string): Final[] {
     .filter((r) => isFinal(r, day));
 }
 
+/** The latest final of a day, for a screen that shows it. */
+export interface LatestFinal {
+  readonly session: FinalSession;
+  readonly digit: string;
+  readonly time: string;
+  readonly timedSnapshot: boolean;
+}
+
+/**
+ * The answer with its market day and its "asOf" (microseconds), when the day is well formed, "asOf" falls on
+ * that Myanmar date and the feed is not unavailable; otherwise undefined: such an answer holds no final.
+ */
+function datedAnswer(answer: LiveData): { answer: LiveData; day: string; asOf: number } | undefined {
+  const day = answer.day;
+  const asOf = parseIsoMicros(typeof answer.asOf === 'string' ? answer.asOf : '');
+  if (typeof day !== 'string' || !DAY_FORM.test(day) || asOf === undefined) return undefined;
+  const myanmarDate = new Date(Math.floor(asOf / 1000) + MYANMAR_OFFSET_MS).toISOString();
+  if (!myanmarDate.startsWith(day) || answer.status === 'unavailable') return undefined;
+  return { answer, day, asOf };
+}
+
+/** The answer's settled finals of `day`, with an accepted timed snapshot in place of the service's evening one. */
+function finalsOfDay(answer: LiveData, day: string, snapshot: Final | undefined): Final[] {
+  const finals = finalsOf(answer, day);
+  return snapshot === undefined ? finals : [...finals.filter((f) => f.session !== 'evening'), snapshot];
+}
+
 export class FinalAlerts {
   private readonly storage: FinalAlertsStorage;
   private scope: string | undefined;
@@ -140,24 +167,17 @@ export class FinalAlerts {
       this.snapshotCandidate = undefined;
       this.acceptedSnapshot = undefined;
     }
-    if (answer === undefined) return [];
-
-    const day = answer.day;
-    const asOf = parseIsoMicros(typeof answer.asOf === 'string' ? answer.asOf : '');
-    if (typeof day !== 'string' || !DAY_FORM.test(day) || asOf === undefined) return [];
-    const myanmarDate = new Date(Math.floor(asOf / 1000) + MYANMAR_OFFSET_MS).toISOString();
-    if (!myanmarDate.startsWith(day) || answer.status === 'unavailable') return [];
+    const dated = answer && datedAnswer(answer);
+    if (dated === undefined) return [];
+    const { day, asOf } = dated;
 
     if (this.primedDay !== day) {
       this.snapshotCandidate = undefined;
       this.acceptedSnapshot = undefined;
     }
-    this.watchSnapshot(answer, day, asOf);
+    this.watchSnapshot(dated.answer, day, asOf);
 
-    let finals = finalsOf(answer, day);
-    if (this.acceptedSnapshot !== undefined) {
-      finals = [...finals.filter((f) => f.session !== 'evening'), this.acceptedSnapshot];
-    }
+    const finals = finalsOfDay(dated.answer, day, this.acceptedSnapshot);
 
     const keyOf = (final: Final) => `${day}:${final.session}`;
     if (this.primedDay !== day) {
@@ -191,6 +211,28 @@ export class FinalAlerts {
       this.queue.shift();
     }
     return notices;
+  }
+
+  /**
+   * The day's latest final in `answer`, as the notices take them: the evening's (this app's own timed snapshot
+   * in its place once accepted), else the morning's; undefined before the day's first final or for an answer
+   * that is not of its own day.
+   */
+  latestFinal(answer: LiveData | undefined): LatestFinal | undefined {
+    const dated = answer && datedAnswer(answer);
+    if (dated === undefined) return undefined;
+    // A snapshot is of the day it was taken on: a later day's answer is read without it.
+    const snapshot = this.primedDay === dated.day ? this.acceptedSnapshot : undefined;
+    const finals = finalsOfDay(dated.answer, dated.day, snapshot);
+    const final = finals.find((f) => f.session === 'evening') ?? finals.find((f) => f.session === 'morning');
+    return (
+      final && {
+        session: final.session,
+        digit: final.digit,
+        time: final.time,
+        timedSnapshot: final.timedSnapshot === true,
+      }
+    );
   }
 
   /** The timed snapshot: a reading just before 16:29:30 becomes the candidate; an answer just after accepts it. */

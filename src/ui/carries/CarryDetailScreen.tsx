@@ -1,14 +1,11 @@
 // One carry's numbers and amounts, looked up by its identifier at every change of the store: copy, share and,
 // while it is in force, the undo of the carry.
 import { useMemo, useRef } from 'react';
-import { HostChannel, HostMethod, SHARE_COPIED, type ShareTextArgs } from '../../host/host';
 import type { CarryRecord } from '../../shared/records';
 import { ActionMenu } from '../widgets/ActionMenu';
-import { useApp } from '../widgets/app-context';
+import { CopyShareButtons, useCopyShare } from '../widgets/copy-share';
 import type { PageHandle } from '../widgets/PageStack';
-import { usePageSnacks } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
-import { useMounted } from '../widgets/use-mounted';
 import { DarkBar, ROW_HEIGHT, TableRow } from './CarryTable';
 import styles from './carry-pages.module.css';
 import { carryCopyText, detailRows, detailTitle, findCarry } from './carry-records';
@@ -25,20 +22,11 @@ export interface CarryDetailScreenProps {
   page: PageHandle;
 }
 
-/** A host failure's description: its message, else its code. */
-function describe(failure: unknown): string {
-  if (failure instanceof Error && failure.message !== '') return failure.message;
-  const code = (failure as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : String(failure);
-}
-
 export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenProps) {
   const version = useStoreVersion(store);
-  const { host } = useApp();
-  const mounted = useMounted();
-  // The page's notices leave with it.
-  const showSnack = usePageSnacks();
   const panel = useRef<HTMLDivElement>(null);
+  // Notices go above the panel's total row, which the user reads against what was copied.
+  const copyShare = useCopyShare(() => panel.current?.lastElementChild ?? null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its carries
   const carry = useMemo(() => findCarry(store.carries, id), [store, id, version]);
   const rows = useMemo(() => (carry ? detailRows(carry) : []), [carry]);
@@ -51,34 +39,6 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
       </div>
     );
   }
-
-  // Above the panel's total row, which the user reads against what was copied.
-  const aboveTotal = () => panel.current?.lastElementChild ?? null;
-  const showCopied = () => {
-    if (mounted.current) showSnack('ကူးယူပြီးပါပြီ', { place: 'bottom80', above: aboveTotal(), seconds: 2 });
-  };
-  const copy = () => {
-    navigator.clipboard.writeText(carryCopyText(carry)).then(
-      showCopied,
-      // Nothing was copied: the notice that says so is not shown.
-      () => {},
-    );
-  };
-  const share = () => {
-    const args: ShareTextArgs = { text: carryCopyText(carry) };
-    Promise.resolve()
-      .then(() => host.invoke(HostChannel.share, HostMethod.text, args))
-      .then(
-        // Without a share sheet the text was copied instead: the same notice as COPY says so.
-        (result) => {
-          if (result === SHARE_COPIED) showCopied();
-        },
-        (failure) => {
-          if (mounted.current)
-            showSnack(`မျှဝေမရပါ။ ${describe(failure)}`, { place: 'bottom80', above: aboveTotal() });
-        },
-      );
-  };
 
   return (
     <div className={styles.darkPage} data-testid="carry-detail">
@@ -120,12 +80,7 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
         />
       </div>
       <div className={styles.buttons}>
-        <button type="button" className={styles.copyButton} onClick={copy}>
-          COPY
-        </button>
-        <button type="button" className={styles.shareButton} onClick={share}>
-          SHARE
-        </button>
+        <CopyShareButtons copyShare={copyShare} text={() => carryCopyText(carry)} />
       </div>
     </div>
   );

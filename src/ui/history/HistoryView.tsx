@@ -3,9 +3,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Ban, ReceiptText } from 'lucide-react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { customerKey } from '../../finance/settlement';
 import type { LedgerBatch } from '../../shared/records';
 import { EmptyState } from '../widgets/EmptyState';
 import { Figure } from '../widgets/Figure';
+import { FilterChip } from '../widgets/FilterChip';
 import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
 import { stamp } from '../widgets/stamp';
@@ -27,7 +29,15 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
 
 const CARD_GAP = 10;
 
-export function HistoryView({ store, mode }: { store: UiStore; mode: number }) {
+export interface HistoryViewProps {
+  store: UiStore;
+  mode: number;
+  /** Only this customer's batches (their names equal once normalised), with a chip that clears it when given. */
+  customer?: string | null;
+  onClearCustomer?: () => void;
+}
+
+export function HistoryView({ store, mode, customer, onClearCustomer }: HistoryViewProps) {
   const version = useStoreVersion(store);
   const [detail, setDetail] = useState<{ batch: LedgerBatch; open: boolean } | null>(null);
   const openDetail = useCallback((batch: LedgerBatch) => setDetail({ batch, open: true }), []);
@@ -36,7 +46,10 @@ export function HistoryView({ store, mode }: { store: UiStore; mode: number }) {
   useLayoutEffect(() => setScroller(scrollParentOf(list.current)), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its batches
-  const batches = useMemo(() => store.batches.filter((batch) => batch.mode === mode), [store, mode, version]);
+  const batches = useMemo(() => {
+    const key = customer == null ? null : customerKey(customer);
+    return store.batches.filter((b) => b.mode === mode && (key === null || customerKey(b.customer) === key));
+  }, [store, mode, customer, version]);
   // Only the cards in view are in the page: a busy day has hundreds of batches.
   const virtualizer = useVirtualizer({
     count: batches.length,
@@ -52,6 +65,9 @@ export function HistoryView({ store, mode }: { store: UiStore; mode: number }) {
   return (
     <div className={styles.historyList}>
       <h2 className={styles.historyTitle}>သွင်းထားသောစာရင်း</h2>
+      {customer != null && onClearCustomer && (
+        <FilterChip text={`ဖောက်သည်: ${customer}`} clearLabel="ရှင်းမည်" onClear={onClearCustomer} />
+      )}
       {batches.length === 0 && <EmptyState />}
       <ul ref={list} className={styles.batchCards} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {

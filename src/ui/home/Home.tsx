@@ -10,6 +10,7 @@ import {
   SearchX,
   Sigma,
   Trash,
+  UsersRound,
 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
@@ -37,6 +38,8 @@ const CarryScreen = onDemand(() => import('../carries/CarryScreen').then((m) => 
 const AccountPage = onDemand(() => import('../account/AccountPage').then((m) => m.AccountPage));
 const HistoryView = onDemand(() => import('../history/HistoryView').then((m) => m.HistoryView));
 const GrossTotalsPage = onDemand(() => import('../numbers/GrossTotalsPage').then((m) => m.GrossTotalsPage));
+const CustomersPage = onDemand(() => import('../customers/CustomersPage').then((m) => m.CustomersPage));
+const CustomerPage = onDemand(() => import('../customers/CustomerPage').then((m) => m.CustomerPage));
 const SettingsPage = onDemand(() => import('../settings/SettingsPage').then((m) => m.SettingsPage));
 const EntrySheet = onDemand(
   () => import('../entry/EntrySheet').then((m) => m.EntrySheet),
@@ -71,6 +74,8 @@ export function Home({ store }: { store: UiStore }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetVibration, setSheetVibration] = useState(false);
   const [notice, setNotice] = useState<{ text: string; serial: number } | null>(null);
+  // The customer the records tab is narrowed to, since one was opened from there.
+  const [historyCustomer, setHistoryCustomer] = useState<string | null>(null);
   const seenAlertCount = useRef(store.brakeAlertCount);
   const noticeTimer = useRef<number | null>(null);
   const searchField = useRef<HTMLInputElement>(null);
@@ -182,6 +187,38 @@ export function Home({ store }: { store: UiStore }) {
     void pushPage((page) => <GrossTotalsPage store={store} mode={mode} page={page} />);
   };
 
+  const openCustomer = (customer: string, result: string | undefined) => {
+    setHistoryCustomer(customer);
+    const batches = <HistoryView store={store} mode={mode} customer={customer} />;
+    void pushPage((page) => (
+      <CustomerPage
+        store={store}
+        mode={mode}
+        customer={customer}
+        result={result}
+        page={page}
+        batches={batches}
+      />
+    ));
+  };
+
+  const showCustomers = () => {
+    const results = mode === 2 && {
+      addListener: (listener: () => void) => live.feed.addListener(listener),
+      removeListener: (listener: () => void) => live.feed.removeListener(listener),
+      latestFinal: live.latestFinal,
+    };
+    void pushPage((page) => (
+      <CustomersPage
+        store={store}
+        mode={mode}
+        page={page}
+        live={results || undefined}
+        onOpen={openCustomer}
+      />
+    ));
+  };
+
   const openSheet = () => {
     setSheetVibration(store.keyboardVibration);
     setSheetOpen(true);
@@ -213,6 +250,11 @@ export function Home({ store }: { store: UiStore }) {
           </button>
           <div className={styles.actions}>
             {tab === 0 && <LiveBadge feed={live.feed} />}
+            {tab === 2 && (
+              <IconButton label="ဖောက်သည်စာရင်း" onClick={showCustomers}>
+                <UsersRound size={21} />
+              </IconButton>
+            )}
             <IconButton
               label={`${mode}D စာရင်း ရှင်းမည်`}
               disabled={store.writing || store.syncing}
@@ -248,7 +290,14 @@ export function Home({ store }: { store: UiStore }) {
           />
         )}
         {tab === 1 && <CarryScreen key={mode} store={store} mode={mode} onDone={() => selectTab(0)} />}
-        {tab === 2 && <HistoryView store={store} mode={mode} />}
+        {tab === 2 && (
+          <HistoryView
+            store={store}
+            mode={mode}
+            customer={historyCustomer}
+            onClearCustomer={() => setHistoryCustomer(null)}
+          />
+        )}
         {tab === 3 && (
           <AccountPage
             store={store}

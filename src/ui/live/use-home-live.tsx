@@ -2,7 +2,7 @@
 // the feed and of the store, Home checks for new finals and shows each in the final popup, one at a time.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppLifecycle } from '../../host/app-lifecycle';
-import { FinalAlerts, type FinalNotice } from '../../live/final-alerts';
+import { FinalAlerts, type FinalNotice, type LatestFinal } from '../../live/final-alerts';
 import { LiveFeed, type LiveFeedOptions } from '../../live/live-feed';
 import { ModeSettings } from '../../shared/records';
 import { onDemand } from '../widgets/on-demand';
@@ -19,7 +19,7 @@ export function useHomeLive(
   store: UiStore,
   lifecycle: AppLifecycle,
   service: LiveFeedOptions,
-): { feed: LiveFeed; finalPopup: ReactNode } {
+): { feed: LiveFeed; finalPopup: ReactNode; latestFinal: () => LatestFinal | undefined } {
   const [feed] = useState(() => new LiveFeed(service));
   const [finalAlerts] = useState(
     () =>
@@ -104,5 +104,7 @@ export function useHomeLive(
       onClose={shown.closed}
     />
   );
-  return { feed, finalPopup };
+  // The day's latest final as the popups take them, for the screens that settle on it.
+  const latestFinal = () => finalAlerts.latestFinal(feed.data);
+  return { feed, finalPopup, latestFinal };
 }
