@@ -10,6 +10,7 @@ import { LedgerStore } from '../../src/store/ledger-store';
 import { MemorySecureStorage } from '../../src/store/secure-storage.memory';
 import { VANTU } from '../../src/ui/start/App';
 import { installCarriesBench } from './carries';
+import { installCustomersBench } from './customers';
 
 const host = new RecordingHost();
 const store = new LedgerStore({
@@ -23,6 +24,7 @@ const store = new LedgerStore({
   },
 });
 installCarriesBench(store);
+installCustomersBench(store);
 
 /** Waits for React's pending work (a macrotask runs after the microtasks it flushes in), then lays out. */
 function settle(): Promise<void> {
