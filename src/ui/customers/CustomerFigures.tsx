@@ -8,6 +8,8 @@ import { takerDue } from './slip';
 
 export interface CustomerFiguresProps {
   name: string;
+  /** The page's title already names the customer: the card leaves it out. */
+  nameInTitle?: boolean;
   figures: SettlementFigures;
   /** Whether the figures were settled on a result: the payout shows only then. */
   withResult: boolean;
@@ -19,6 +21,7 @@ export interface CustomerFiguresProps {
 
 export function CustomerFigures({
   name,
+  nameInTitle = false,
   figures,
   withResult,
   onOpen,
@@ -29,7 +32,7 @@ export function CustomerFigures({
   const body = (
     <>
       <span className={styles.cardHead}>
-        <span className={styles.name}>{name}</span>
+        {!nameInTitle && <span className={styles.name}>{name}</span>}
         <span className={styles.count}>{`${figures.batches} စာရင်း`}</span>
       </span>
       <span className={styles.figures}>

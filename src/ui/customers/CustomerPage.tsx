@@ -61,6 +61,7 @@ export function CustomerPage({ store, mode, customer, result, page, batches }: C
       </header>
       <CustomerFigures
         name={name}
+        nameInTitle
         figures={figures}
         withResult={result !== undefined}
         className={styles.customerFigures}
