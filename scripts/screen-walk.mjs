@@ -5,6 +5,7 @@
 import { phoneContext } from './phone.mjs';
 import { shootCarryScreen } from './screenshots-carries.mjs';
 import { shootCarryPages } from './screenshots-carry-pages.mjs';
+import { shootCustomerPages } from './screenshots-customers.mjs';
 import { shootLedgerViews } from './screenshots-ledger.mjs';
 import { shootLiveViews } from './screenshots-live.mjs';
 
@@ -89,5 +90,6 @@ export async function walkEveryScreen(browser, address, shooterOf, size = phoneC
   await shootCarryScreen(page, shot);
   await shootCarryPages(page, shot);
   await shootLiveViews(browser, address, shooterOf, size);
+  await shootCustomerPages(browser, address, shooterOf, size);
   await context.close();
 }
