@@ -68,8 +68,9 @@ async function chooseCustomer(page: Page, name: string): Promise<void> {
   await entrySheet(page)
     .getByRole('button', { name: /^ဖောက်သည်: / })
     .click();
-  const dialog = page.getByRole('dialog').filter({ has: page.getByLabel('ဖောက်သည်', { exact: true }) });
-  await dialog.getByLabel('ဖောက်သည်', { exact: true }).fill(name);
+  const field = page.getByRole('textbox', { name: 'ဖောက်သည်', exact: true });
+  const dialog = page.getByRole('dialog').filter({ has: field });
+  await field.fill(name);
   await dialog.getByRole('button', { name: 'ပြီးပြီ', exact: true }).click();
   await entrySheet(page)
     .getByRole('button', { name: `ဖောက်သည်: ${name}`, exact: true })
@@ -99,7 +100,7 @@ const customerRows = (page: Page) =>
     );
 
 beforeAll(async () => {
-  service = await startService({ LIVE_CLOCK: '2026-12-21T12:00:20+06:30' });
+  service = await startService({ LIVE_CLOCK: '2026-12-21T12:00:40+06:30' });
   const made = spawnSync(
     join(root, 'node_modules', '.bin', 'tsx'),
     ['server/cli/account.ts', 'add', ACCOUNT],

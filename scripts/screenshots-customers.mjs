@@ -37,7 +37,7 @@ export async function shootCustomerPages(browser, address, shooterOf, size = pho
     await button('+').last().click();
     for (const [customer, keys] of list) {
       await sheet.getByRole('button', { name: /^ဖောက်သည်: / }).click();
-      await page.getByLabel('ဖောက်သည်', { exact: true }).fill(customer);
+      await page.getByRole('textbox', { name: 'ဖောက်သည်', exact: true }).fill(customer);
       await button('ပြီးပြီ').click();
       await sheet.getByRole('button', { name: `ဖောက်သည်: ${customer}`, exact: true }).waitFor();
       for (const name of keys) await key(name).click();
