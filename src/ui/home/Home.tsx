@@ -152,6 +152,7 @@ export function Home({ store }: { store: UiStore }) {
     setMode(next);
     searchController.text = '';
     setSearchOpen(false);
+    setHistoryCustomer(null);
   };
 
   const sync = () => {

@@ -223,7 +223,22 @@ describe("one customer's page", () => {
     await until(() => document.querySelector('[data-pushed-page]') === null, 'the pages to close');
     const listed = () => document.querySelectorAll('[data-testid="tab-2"] button[data-batch]').length;
     expect(listed()).toBe(2);
-    await browser.getByRole('button', { name: `ဖောက်သည်: ${AUNG} · ရှင်းမည်` }).click();
+    const chip = () => browser.getByRole('button', { name: `ဖောက်သည်: ${AUNG} · ရှင်းမည်` });
+    await chip().click();
     await until(() => listed() === 4, 'every 2D batch');
+
+    // Narrowed again, then another mode chosen: the narrowing goes with the mode it was made in.
+    await openCustomers();
+    (document.querySelector('[data-testid="customer-row"]') as HTMLElement).click();
+    await until(() => document.querySelector('[data-testid="customer"]') !== null, "the customer's page");
+    history.back();
+    history.back();
+    await until(() => listed() === 2, 'the narrowed records');
+    await browser.getByRole('button', { name: 'အကောင့်', exact: true }).click();
+    await browser.getByRole('radio', { name: '3D Mode' }).click();
+    await browser.getByRole('radio', { name: '2D Mode' }).click();
+    await browser.getByRole('button', { name: 'စာရင်းများ', exact: true }).click();
+    await until(() => listed() === 4, 'every 2D batch again');
+    await expect.element(chip()).not.toBeInTheDocument();
   });
 });
