@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { ROUTES } from '../src/shared/wire';
 import { parseBody } from './body';
 import { type LedgerDatabase, openDatabase } from './db/database';
 import { Ledger } from './ledger';
@@ -20,12 +21,14 @@ import { SimulatedSource } from './live/simulated';
 import type { PasswordCheck } from './logins';
 import { MESSAGES, Refusal } from './messages';
 import { ServiceMetrics } from './metrics';
+import { API_PREFIX, ServiceDescription } from './openapi';
 import { authRoutes } from './routes/auth';
 import type { RouteContext } from './routes/context';
 import { financeRoutes } from './routes/finance';
 import { ledgerRoutes, syncRoute } from './routes/ledger';
 import { liveRoutes } from './routes/live';
 import { metricsRoute } from './routes/metrics';
+import { openApiRoute } from './routes/openapi';
 import { proxyList, type Settings } from './settings';
 import { refuseWhileDraining } from './shutdown';
 
@@ -137,6 +140,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(500).send({ message: 'Server error' });
   });
 
+  const description = new ServiceDescription(app);
   const context: RouteContext = {
     settings,
     database,
@@ -149,7 +153,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(
     async (api) => {
       await api.register(fastifyCompress, API_COMPRESSION);
-      api.get('/health', async () => ({ ok: true }));
+      api.get(ROUTES.health.path, async () => ({ ok: true }) as const);
+      await api.register(openApiRoute, { description });
       await api.register(authRoutes, { ...context, checkPassword: options.checkPassword });
       await api.register(ledgerRoutes, context);
       await api.register(syncRoute, context);
@@ -157,7 +162,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       await api.register(liveRoutes, context);
       await api.register(metricsRoute, context);
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
 
   if (settings.appDir !== undefined) {

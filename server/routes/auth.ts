@@ -1,11 +1,9 @@
 // POST /auth/login: a name and password give the account and a new token.
 import type { FastifyPluginAsync } from 'fastify';
-import { LoginBody } from '../../src/shared/wire';
+import { type LoginBody, ROUTES, routeSchema } from '../../src/shared/wire';
 import { type PasswordCheck, signIn } from '../logins';
 import { MESSAGES } from '../messages';
 import type { RouteContext } from './context';
-
-const loginSchema = { body: LoginBody };
 
 export interface AuthContext extends RouteContext {
   /** The password check; tests watch it. */
@@ -20,22 +18,26 @@ export const authRoutes: FastifyPluginAsync<AuthContext> = async (app, context) 
     tokenLifetimeMs: settings.tokenLifetimeMs,
     checkPassword: context.checkPassword,
   };
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
-    const { username, password } = request.body;
-    const outcome = await signIn(
-      context.database,
-      policy,
-      { username, password, address: request.ip },
-      context.now().getTime(),
-    );
-    if ('retryAfterSeconds' in outcome) {
-      context.metrics?.throttledOnce('sign-in');
-      return reply
-        .code(429)
-        .header('retry-after', String(outcome.retryAfterSeconds))
-        .send({ message: MESSAGES.throttled });
-    }
-    if ('refused' in outcome) return reply.code(401).send({ message: MESSAGES.badLogin });
-    return outcome;
-  });
+  app.post<{ Body: LoginBody }>(
+    ROUTES.login.path,
+    { schema: routeSchema(ROUTES.login) },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const outcome = await signIn(
+        context.database,
+        policy,
+        { username, password, address: request.ip },
+        context.now().getTime(),
+      );
+      if ('retryAfterSeconds' in outcome) {
+        context.metrics?.throttledOnce('sign-in');
+        return reply
+          .code(429)
+          .header('retry-after', String(outcome.retryAfterSeconds))
+          .send({ message: MESSAGES.throttled });
+      }
+      if ('refused' in outcome) return reply.code(401).send({ message: MESSAGES.badLogin });
+      return outcome;
+    },
+  );
 };
