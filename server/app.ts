@@ -19,7 +19,7 @@ import { ManualSource } from './live/manual';
 import { marketClock } from './live/market';
 import { SimulatedSource } from './live/simulated';
 import type { PasswordCheck } from './logins';
-import { MESSAGES, Refusal } from './messages';
+import { HttpRefusal, MESSAGES } from './messages';
 import { ServiceMetrics } from './metrics';
 import { API_PREFIX, ServiceDescription } from './openapi';
 import { authRoutes } from './routes/auth';
@@ -123,13 +123,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       try {
         done(null, parseBody(body as string));
       } catch (error) {
-        done(error as Refusal, undefined);
+        done(error as HttpRefusal, undefined);
       }
     },
   );
 
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send({ message: error.message });
+  app.setErrorHandler((error: FastifyError | HttpRefusal, request, reply) => {
+    if (error instanceof HttpRefusal) return reply.code(error.statusCode).send({ message: error.message });
     if ('validation' in error && error.validation)
       return reply.code(400).send({ message: MESSAGES.badRequest });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
