@@ -43,6 +43,8 @@ interface Case {
   status: number;
   /** The request, or several: all but the last prepare it, and the last one's answer is checked. */
   ask: (state: State) => Ask | Ask[];
+  /** What the answer must hold for its check against the document to mean something. */
+  holds?: (body: never) => void;
 }
 
 const tooLarge = (): Ask['raw'] => ({ text: `"${'x'.repeat(BODY_LIMIT)}"`, type: 'application/json' });
@@ -114,11 +116,6 @@ const CASES: Record<string, Case[]> = {
     { ...batchBody({ '12': 100 }), mode: 4 },
     (s) => ({ ...s.batch, customer: 'another' }),
   ),
-  sync: [
-    { status: 200, ask: (s) => ({ method: 'GET', path: '/sync?after=0', token: s.token }) },
-    { status: 400, ask: (s) => ({ method: 'GET', path: '/sync?after=first', token: s.token }) },
-    { status: 401, ask: () => ({ method: 'GET', path: '/sync?after=0' }) },
-  ],
   editEntry: writeCases(
     '/batches/edit-entry',
     (s) => ({ id: 'edit-1', batchId: s.batch.id, number: '12', before: 100, amount: 50 }),
@@ -152,6 +149,19 @@ const CASES: Record<string, Case[]> = {
     { version: 1, settings: { '2': { ...SETTINGS['2'], sound: 'yes' } } },
     () => ({ version: 0, settings: SETTINGS }),
   ),
+  sync: [
+    {
+      status: 200,
+      ask: (s) => ({ method: 'GET', path: '/sync?after=0', token: s.token }),
+      // The batch voided by its edit, and the edit's copy.
+      holds: (page: { batches: { edit?: unknown }[]; finance?: { carries?: unknown[] } }) => {
+        expect(page.batches.map((batch) => batch.edit === undefined)).toEqual([true, false]);
+        expect(page.finance?.carries).toHaveLength(1);
+      },
+    },
+    { status: 400, ask: (s) => ({ method: 'GET', path: '/sync?after=first', token: s.token }) },
+    { status: 401, ask: () => ({ method: 'GET', path: '/sync?after=0' }) },
+  ],
   clear: writeCases(
     '/account/clear',
     (s) => ({ id: 'clear-1', generation: s.generation, confirm: CLEAR_CONFIRMATION, mode: 2 }),
@@ -260,7 +270,7 @@ describeBackends('the published description', (backend) => {
     for (const [name, cases] of Object.entries(CASES)) {
       const operation = operations.find((o) => o.operationId === name);
       if (operation === undefined) throw new Error(`${name} is not in the document`);
-      for (const { status, ask } of cases) {
+      for (const { status, ask, holds } of cases) {
         const asks = [ask(state)].flat();
         for (const each of asks) {
           expect(`${each.method} ${each.path.split('?')[0]}`).toBe(
@@ -272,6 +282,7 @@ describeBackends('the published description', (backend) => {
         if (answer === undefined) throw new Error(`${name}: no request`);
         const where = `${name} ${status}: ${JSON.stringify(answer.body).slice(0, 200)}`;
         expect(answer.status, where).toBe(status);
+        holds?.(answer.body as never);
 
         const response = operation.responses[String(status)] as
           | { content?: Record<string, unknown> }
@@ -292,7 +303,7 @@ describeBackends('the published description', (backend) => {
         expect(validate(answer.body), `${where}: ${ajv.errorsText(validate.errors)}`).toBe(true);
       }
       const documented = Object.keys(operation.responses).filter((status) => !NOT_DRIVEN.has(status));
-      expect(cases.map((c) => String(c.status)).sort(), name).toEqual(documented.sort());
+      expect([...new Set(cases.map((c) => String(c.status)))].sort(), name).toEqual(documented.sort());
     }
   });
 });

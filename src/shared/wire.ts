@@ -100,14 +100,44 @@ export type ClearAnswer = Static<typeof ClearAnswer>;
 export const SyncQuery = Type.Object({ after: Type.String({ pattern: '^[0-9]+$' }) });
 export type SyncQuery = Static<typeof SyncQuery>;
 
+/**
+ * A batch as the service keeps it: what the phone sent, "voided" once voided. An entry's edit voids its batch and
+ * adds a copy, under the edit's id, with the new amount and the edit that made it.
+ */
+export const SyncedBatch = Type.Object({
+  id: Type.String(),
+  customer: Type.String(),
+  expression: Type.String(),
+  deviceId: Type.String(),
+  createdAt: Type.String(),
+  mode: Type.Enum([2, 3]),
+  entries: Type.Array(Type.Object({ number: Type.String(), amount: Type.Integer() })),
+  voided: Type.Boolean(),
+  edit: Type.Optional(
+    Type.Object({
+      batchId: Type.String(),
+      number: Type.String(),
+      before: Type.Integer(),
+      amount: Type.Integer(),
+    }),
+  ),
+});
+
+/** An account's finance document; an account that has never written one holds `{}`. */
+export const FinanceAnswer = Type.Object({
+  carries: Type.Optional(Type.Array(Type.Object({ id: Type.String() }))),
+  settings: Type.Optional(Type.Object({})),
+  version: Type.Optional(Type.Integer()),
+});
+
 export const SyncPage = Type.Object(
   {
     generation: Type.Integer(),
-    batches: Type.Array(Type.Object({})),
+    batches: Type.Array(SyncedBatch),
     cursor: Type.String(),
     hasMore: Type.Boolean(),
     /** The account's finance document, on the last page only. */
-    finance: Type.Optional(Type.Object({})),
+    finance: Type.Optional(FinanceAnswer),
   },
   { additionalProperties: false },
 );
