@@ -1,5 +1,5 @@
 // The published description against the running service: the document is valid OpenAPI 3.1, every operation in
-// it is driven through each answer it lists (but the service's own failure and the stop), and every answer's
+// it is driven through each answer it lists (all but the service's own failure), and every answer's
 // status, media type and body are those the document gives.
 import { Validator } from '@seriousme/openapi-schema-validator';
 import Ajv2020 from 'ajv/dist/2020';
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CLEAR_CONFIRMATION } from '../src/shared/rules';
 import { BODY_LIMIT } from './app';
 import { openApiDocument } from './openapi';
+import { shutDown } from './shutdown';
 import { batchBody, describeBackends, startServer, type TestServer } from './test-support';
 
 const LIVE_TOKEN = 'live-operator-token-of-32-chars!!';
@@ -196,10 +197,15 @@ const CASES: Record<string, Case[]> = {
   ],
 };
 
-/** Answers that no request of a test can bring about: the service's own failure, and a process that is stopping. */
+/** The service's own failure, which no request of a test brings about; and the stop, driven once it has begun. */
 const NOT_DRIVEN = new Set(['500', '503']);
 
-type Operations = Record<string, Record<string, { operationId: string; responses: Record<string, unknown> }>>;
+interface OperationObject {
+  operationId: string;
+  responses: Record<string, unknown>;
+}
+type Operation = OperationObject & { path: string; method: string };
+type Operations = Record<string, Record<string, OperationObject>>;
 
 /** A JSON pointer's segment. */
 const segment = (text: string) => text.replaceAll('~', '~0').replaceAll('/', '~1');
@@ -230,6 +236,33 @@ describeBackends('the published description', (backend) => {
       headers: response.headers,
     };
   }
+
+  /** Checks that the document lists the answer's status for the operation, with its media type and body. */
+  function expectDocumented(operation: Operation, answer: Answer, where: string): void {
+    const response = operation.responses[String(answer.status)] as
+      | { content?: Record<string, unknown> }
+      | undefined;
+    expect(response, `${where}: not in the document`).toBeDefined();
+    const media = Object.keys(response?.content ?? {});
+    if (media.length === 0) {
+      expect(answer.body, where).toBe('');
+      return;
+    }
+    expect(
+      media.some((type) => answer.type.startsWith(type)),
+      `${where}: ${answer.type}`,
+    ).toBe(true);
+    const pointer = `/paths/${segment(operation.path)}/${operation.method}/responses/${answer.status}/content/${segment(media[0])}/schema`;
+    const validate = ajv.getSchema(`openapi.json#${pointer}`);
+    if (validate === undefined) throw new Error(`${where}: no schema at ${pointer}`);
+    expect(validate(answer.body), `${where}: ${ajv.errorsText(validate.errors)}`).toBe(true);
+  }
+
+  /** The operations of the document, each with its path and method. */
+  const operations = (): Operation[] =>
+    Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({ path, method, ...operation })),
+    );
 
   beforeAll(async () => {
     server = await startServer(backend, {
@@ -262,13 +295,11 @@ describeBackends('the published description', (backend) => {
         .generation,
       batch: batchBody({ '12': 100, '34': 200 }),
     };
-    const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
-      Object.entries(methods).map(([method, operation]) => ({ path, method, ...operation })),
-    );
-    expect(operations.map((o) => o.operationId).sort()).toEqual(Object.keys(CASES).sort());
+    const all = operations();
+    expect(all.map((o) => o.operationId).sort()).toEqual(Object.keys(CASES).sort());
 
     for (const [name, cases] of Object.entries(CASES)) {
-      const operation = operations.find((o) => o.operationId === name);
+      const operation = all.find((o) => o.operationId === name);
       if (operation === undefined) throw new Error(`${name} is not in the document`);
       for (const { status, ask, holds } of cases) {
         const asks = [ask(state)].flat();
@@ -283,27 +314,29 @@ describeBackends('the published description', (backend) => {
         const where = `${name} ${status}: ${JSON.stringify(answer.body).slice(0, 200)}`;
         expect(answer.status, where).toBe(status);
         holds?.(answer.body as never);
-
-        const response = operation.responses[String(status)] as
-          | { content?: Record<string, unknown> }
-          | undefined;
-        expect(response, `${where}: not in the document`).toBeDefined();
-        const media = Object.keys(response?.content ?? {});
-        if (media.length === 0) {
-          expect(answer.body, where).toBe('');
-          continue;
-        }
-        expect(
-          media.some((type) => answer.type.startsWith(type)),
-          `${where}: ${answer.type}`,
-        ).toBe(true);
-        const pointer = `/paths/${segment(operation.path)}/${operation.method}/responses/${status}/content/${segment(media[0])}/schema`;
-        const validate = ajv.getSchema(`openapi.json#${pointer}`);
-        if (validate === undefined) throw new Error(`${where}: no schema at ${pointer}`);
-        expect(validate(answer.body), `${where}: ${ajv.errorsText(validate.errors)}`).toBe(true);
+        expectDocumented(operation, answer, where);
       }
       const documented = Object.keys(operation.responses).filter((status) => !NOT_DRIVEN.has(status));
       expect([...new Set(cases.map((c) => String(c.status)))].sort(), name).toEqual(documented.sort());
+    }
+  });
+
+  // Last: the service stops.
+  test('once the service is stopping, every operation answers 503 as the document says', async () => {
+    const stopped = shutDown(server.app, { drainMs: 1000, graceMs: 1000 });
+    try {
+      for (const operation of operations()) {
+        const [first] = CASES[operation.operationId];
+        const ask = [
+          first.ask({ token: 'any', tag: '', generation: 0, batch: batchBody({ '12': 1 }) }),
+        ].flat()[0];
+        const answer = await send(ask);
+        const where = `${operation.operationId} while stopping`;
+        expect(answer.status, where).toBe(503);
+        expectDocumented(operation, answer, where);
+      }
+    } finally {
+      expect(await stopped).toBe(0);
     }
   });
 });
