@@ -18,26 +18,23 @@ export const authRoutes: FastifyPluginAsync<AuthContext> = async (app, context) 
     tokenLifetimeMs: settings.tokenLifetimeMs,
     checkPassword: context.checkPassword,
   };
-  app.post<{ Body: LoginBody }>(
-    ROUTES.login.path,
-    { schema: routeSchema(ROUTES.login) },
-    async (request, reply) => {
-      const { username, password } = request.body;
-      const outcome = await signIn(
-        context.database,
-        policy,
-        { username, password, address: request.ip },
-        context.now().getTime(),
-      );
-      if ('retryAfterSeconds' in outcome) {
-        context.metrics?.throttledOnce('sign-in');
-        return reply
-          .code(429)
-          .header('retry-after', String(outcome.retryAfterSeconds))
-          .send({ message: MESSAGES.throttled });
-      }
-      if ('refused' in outcome) return reply.code(401).send({ message: MESSAGES.badLogin });
-      return outcome;
-    },
-  );
+  const { login } = ROUTES;
+  app.post<{ Body: LoginBody }>(login.path, { schema: routeSchema(login) }, async (request, reply) => {
+    const { username, password } = request.body;
+    const outcome = await signIn(
+      context.database,
+      policy,
+      { username, password, address: request.ip },
+      context.now().getTime(),
+    );
+    if ('retryAfterSeconds' in outcome) {
+      context.metrics?.throttledOnce('sign-in');
+      return reply
+        .code(429)
+        .header('retry-after', String(outcome.retryAfterSeconds))
+        .send({ message: MESSAGES.throttled });
+    }
+    if ('refused' in outcome) return reply.code(401).send({ message: MESSAGES.badLogin });
+    return outcome;
+  });
 };

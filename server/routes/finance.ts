@@ -29,22 +29,16 @@ export const financeRoutes: FastifyPluginAsync<RouteContext> = async (app, conte
     return {};
   });
 
-  app.post<{ Body: UndoBody }>(
-    ROUTES.undoCarry.path,
-    { schema: routeSchema(ROUTES.undoCarry) },
-    async (request) => {
-      await ledger.undoCarry(request.account.accountId, request.body.id, request.body.generation);
-      return {};
-    },
-  );
+  const undo = ROUTES.undoCarry;
+  app.post<{ Body: UndoBody }>(undo.path, { schema: routeSchema(undo) }, async (request) => {
+    await ledger.undoCarry(request.account.accountId, request.body.id, request.body.generation);
+    return {};
+  });
 
-  app.post<{ Body: SettingsBody }>(
-    ROUTES.settings.path,
-    { schema: routeSchema(ROUTES.settings) },
-    async (request) => {
-      const { version, settings, generation } = request.body;
-      await ledger.saveSettings(request.account.accountId, settingsMap(settings), version, generation);
-      return {};
-    },
-  );
+  const save = ROUTES.settings;
+  app.post<{ Body: SettingsBody }>(save.path, { schema: routeSchema(save) }, async (request) => {
+    const { version, settings, generation } = request.body;
+    await ledger.saveSettings(request.account.accountId, settingsMap(settings), version, generation);
+    return {};
+  });
 };

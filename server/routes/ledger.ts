@@ -32,19 +32,16 @@ function batchOf(body: BatchBody): LedgerBatch {
 
 /** The pull checks its token in its own query (the idle phone's round is two requests every five seconds). */
 export const syncRoute: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  app.get<{ Querystring: SyncQuery }>(
-    ROUTES.sync.path,
-    { schema: routeSchema(ROUTES.sync) },
-    async (request, reply) => {
-      const token = bearerToken(request);
-      const page =
-        token === undefined
-          ? undefined
-          : await context.ledger.pull(tokenHash(token), BigInt(request.query.after));
-      if (page === undefined) return reply.code(401).send({ message: MESSAGES.signIn });
-      return reply.type('application/json; charset=utf-8').send(page);
-    },
-  );
+  const { sync } = ROUTES;
+  app.get<{ Querystring: SyncQuery }>(sync.path, { schema: routeSchema(sync) }, async (request, reply) => {
+    const token = bearerToken(request);
+    const page =
+      token === undefined
+        ? undefined
+        : await context.ledger.pull(tokenHash(token), BigInt(request.query.after));
+    if (page === undefined) return reply.code(401).send({ message: MESSAGES.signIn });
+    return reply.type('application/json; charset=utf-8').send(page);
+  });
 };
 
 export const ledgerRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
@@ -59,15 +56,12 @@ export const ledgerRoutes: FastifyPluginAsync<RouteContext> = async (app, contex
     return {};
   });
 
-  app.post<{ Body: EditBody }>(
-    ROUTES.editEntry.path,
-    { schema: routeSchema(ROUTES.editEntry) },
-    async (request) => {
-      const { generation, ...edit } = request.body;
-      await ledger.editEntry(request.account.accountId, edit, generation);
-      return {};
-    },
-  );
+  const { editEntry } = ROUTES;
+  app.post<{ Body: EditBody }>(editEntry.path, { schema: routeSchema(editEntry) }, async (request) => {
+    const { generation, ...edit } = request.body;
+    await ledger.editEntry(request.account.accountId, edit, generation);
+    return {};
+  });
 
   app.post<{ Body: ClearBody }>(ROUTES.clear.path, { schema: routeSchema(ROUTES.clear) }, async (request) => {
     const { id, generation, confirm, mode } = request.body;
