@@ -409,16 +409,15 @@ export function routeSchema(route: RouteDeclaration): { body?: TSchema; querystr
 
 // -- The routes the phone calls ----------------------------------------------------------------------------------
 
-/** Each POST route of an account: the body the phone sends, and the answer it expects. */
-export interface PostRoutes {
-  '/auth/login': { body: LoginBody; answer: LoginAnswer };
-  '/batches': { body: BatchBody; answer: WriteAnswer };
-  '/batches/edit-entry': { body: EditBody; answer: WriteAnswer };
-  '/account/clear': { body: ClearBody; answer: ClearAnswer };
-  '/carries': { body: CarryBody; answer: WriteAnswer };
-  '/carries/undo': { body: UndoBody; answer: WriteAnswer };
-  '/settings': { body: SettingsBody; answer: WriteAnswer };
-}
+type PhonePost = Extract<
+  (typeof ROUTES)[keyof typeof ROUTES],
+  { method: 'POST'; access: 'public' | 'account' }
+>;
+
+/** Each POST route of an account, from the route table: the body the phone sends, and the answer it expects. */
+export type PostRoutes = {
+  [R in PhonePost as R['path']]: { body: Static<R['body']>; answer: Static<R['answer']> };
+};
 
 /** Each GET route of an account, by the path the phone asks for, and the answer it expects. */
 export interface GetRoutes {
