@@ -240,9 +240,12 @@ describeBackends('the published description', (backend) => {
   /** Checks that the document lists the answer's status for the operation, with its media type and body. */
   function expectDocumented(operation: Operation, answer: Answer, where: string): void {
     const response = operation.responses[String(answer.status)] as
-      | { content?: Record<string, unknown> }
+      | { content?: Record<string, unknown>; headers?: Record<string, unknown> }
       | undefined;
     expect(response, `${where}: not in the document`).toBeDefined();
+    for (const header of Object.keys(response?.headers ?? {})) {
+      expect(answer.headers.get(header), `${where}: ${header}`).not.toBeNull();
+    }
     const media = Object.keys(response?.content ?? {});
     if (media.length === 0) {
       expect(answer.body, where).toBe('');
@@ -315,6 +318,13 @@ describeBackends('the published description', (backend) => {
         expect(answer.status, where).toBe(status);
         holds?.(answer.body as never);
         expectDocumented(operation, answer, where);
+        // A body that the service took is one that the document describes.
+        const sent = asks[asks.length - 1].body;
+        if (status === 200 && sent !== undefined) {
+          const pointer = `/paths/${segment(operation.path)}/post/requestBody/content/application~1json/schema`;
+          const validate = ajv.getSchema(`openapi.json#${pointer}`);
+          expect(validate?.(sent), `${where}: the body sent`).toBe(true);
+        }
       }
       const documented = Object.keys(operation.responses).filter((status) => !NOT_DRIVEN.has(status));
       expect([...new Set(cases.map((c) => String(c.status)))].sort(), name).toEqual(documented.sort());
