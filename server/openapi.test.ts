@@ -127,10 +127,7 @@ const CASES: Record<string, Case[]> = {
     '/carries',
     () => CARRY,
     { ...CARRY, id: 'carry-2', mode: 5 },
-    () => ({
-      ...CARRY,
-      generation: 99,
-    }),
+    () => ({ ...CARRY, generation: 99 }),
   ),
   undoCarry: [
     ...writeCases(
