@@ -45,6 +45,7 @@ export function AppDialog({
         <RadixDialog.Overlay className={styles.scrim} />
         <RadixDialog.Content
           className={styles.dialog}
+          data-above-keyboard={aboveKeyboard ? '' : undefined}
           style={
             inset > 0
               ? { top: `calc(50% - ${inset / 2}px)`, maxHeight: `calc(100dvh - ${inset + 32}px)` }
