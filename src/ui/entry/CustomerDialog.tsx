@@ -1,10 +1,11 @@
 import { useId, useMemo, useState } from 'react';
+import { checkName } from '../../shared/customer-name';
 import { useApp } from '../widgets/app-context';
 import { AppDialog } from '../widgets/Dialog';
 import { TextField } from '../widgets/Field';
 import { useStoreVersion } from '../widgets/store';
 import widgets from '../widgets/widgets.module.css';
-import { CUSTOMER_TEXTS, checkName, customerNames, matchingNames } from './customer-name';
+import { CUSTOMER_TEXTS, customerNames, matchingNames } from './customer-names';
 import styles from './entry-sheet.module.css';
 
 export interface CustomerDialogProps {

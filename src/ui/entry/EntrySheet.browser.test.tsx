@@ -611,6 +611,9 @@ describe("the customer's name", () => {
       const box = chip()?.getBoundingClientRect() as DOMRect;
       const info = sheet()?.querySelector('[aria-label="စာရင်းထည့်နည်း"]')?.getBoundingClientRect() as DOMRect;
       expect([box.right <= info.left, box.left >= titleText().right]).toEqual([true, true]);
+      // The title bar is as high as its icon buttons alone make it.
+      const bar = sheet()?.firstElementChild?.getBoundingClientRect() as DOMRect;
+      expect([bar.height, box.height <= info.height]).toEqual([info.height, true]);
     });
   });
 

@@ -11,7 +11,7 @@ import { errorText } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import widgets from '../widgets/widgets.module.css';
 import { CustomerDialog } from './CustomerDialog';
-import { chipLabel } from './customer-name';
+import { chipLabel } from './customer-names';
 import styles from './entry-sheet.module.css';
 import { fitField, snapToLine } from './fit-field';
 import { deleteBack, type Edit, insertAt, type KeyDef, LETTERS, NUMBER_PAD, placed } from './keypad';
