@@ -109,7 +109,9 @@ export async function walkEveryScreen(browser, address, shooterOf, size = phoneC
       () => document.querySelector('[data-testid="entry-sheet"] textarea')?.value === '',
     );
   }
-  // The saved note would cover the title bar in the photographs.
+  // The saved note, above the sheet; then gone, for the photographs of the sheet itself.
+  await page.locator('[data-sonner-toast][data-front="true"]').waitFor();
+  await shot('09-entry-sheet-saved-note');
   await page.waitForFunction(() => document.querySelector('[data-sonner-toast]') === null, null, {
     timeout: 10_000,
   });

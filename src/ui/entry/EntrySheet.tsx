@@ -43,6 +43,7 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
   stillOpen.current = open;
   const field = useRef<HTMLTextAreaElement>(null);
   const mirror = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
@@ -150,7 +151,8 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
       parseInput(typed, mode);
       await onSave(customer, typed);
       if (mounted.current) apply({ text: '', start: 0, end: 0 });
-      if (shown()) showSnack('စာရင်းထည့်ပြီးပါပြီ', { place: 'aboveSheet', seconds: 1 });
+      // Above the sheet's top, which a short screen raises past 76%: the title bar and its chip stay uncovered.
+      if (shown()) showSnack('စာရင်းထည့်ပြီးပါပြီ', { place: 'aboveSheet', above: body.current, seconds: 1 });
     } catch (failure) {
       if (shown()) setError(errorText(failure));
     } finally {
@@ -184,6 +186,7 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
 
   return (
     <div
+      ref={body}
       className={styles.body}
       data-testid="entry-sheet"
       data-mode={mode}
