@@ -490,6 +490,14 @@ describe("the customer's name", () => {
     expect(chip()?.getAttribute('aria-label')).toBe(`${CHIP}Ko Aung`);
     await saveBet(['7', '8', 'ဒဲ့', '5']);
     expect(store.batches[0]?.customer).toBe('Ko Aung');
+
+    // The name lasts as long as the sheet: the next opening starts without one, as the next customer may differ.
+    const { screen } = app as TestApp;
+    (screen.getByRole('button', { name: 'ပိတ်မည်', exact: true }).element() as HTMLElement).click();
+    await until(() => sheet() === null, 'the sheet to close');
+    await screen.getByRole('button', { name: '+', exact: true }).click();
+    await until(() => chip() !== null, 'the sheet open again');
+    expect(chip()?.getAttribute('aria-label')).toBe(CHIP + NO_NAME);
   });
 
   test("the dialog offers the ledger's names of this mode, newest first, and narrows them as one types", async () => {
