@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { homeTab, sheetKey as keypadKey } from './keypad';
 import { finalPopup, liveBadge, liveStory, popupDigit } from './live-story';
+import { afterNextFrame } from './story';
 
 /** 12:02:00 is when the simulated morning result settles; the service's clock starts this long before it. */
 const story = liveStory('2026-12-21T12:00:55+06:30');
@@ -79,16 +80,16 @@ describe('the morning final', () => {
     await expect.poll(() => page.getByTestId('result-morning').textContent()).not.toContain('ရလဒ် စောင့်နေသည်');
     const asked = page.waitForResponse((response) => response.url().endsWith('/api/live/2d'));
     await page.getByRole('button', { name: 'ပြန်ရယူမည်', exact: true }).click();
-    await asked;
-    await page.waitForTimeout(1000);
+    await (await asked).finished();
+    await afterNextFrame(page);
     expect(await popup().count()).toBe(0);
 
     await page.reload();
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/live/2d'));
     await openFreeHome();
-    await answered;
+    await (await answered).finished();
     await expect.poll(async () => badge().getAttribute('aria-label')).toMatch(/^နားချိန် 2D \d{2}$/);
-    await page.waitForTimeout(1500);
+    await afterNextFrame(page);
     expect(await popup().count()).toBe(0);
     expect(pageFaults).toEqual([]);
   });
