@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ModeSettings } from '../../shared/records';
-import { openTestApp, type TestApp, until } from '../test-support';
+import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
 import { liveAnswer, type ScriptedFetch, scriptedFetch } from './live-test-support';
 
 let app: TestApp | null = null;
@@ -48,6 +48,7 @@ const closePopup = () =>
       (button) => button.textContent === 'ပိတ်မည်',
     ) as HTMLButtonElement
   ).click();
+/** For what must not happen for a while: the feed asks again each second when it asks at all. */
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe("Home's final check", () => {
@@ -73,7 +74,7 @@ describe("Home's final check", () => {
     await app.screen.getByRole('button', { name: 'ပြန်ရယူမည်' }).click();
     await live.answer(liveAnswer({ ...AFTER_MORNING, results: [MORNING] }));
     await app.store.save('Ko Aung', '55d100', 2);
-    await pause(100);
+    await nextFrame();
     expect(popup()).toBeNull();
   });
 
@@ -81,7 +82,7 @@ describe("Home's final check", () => {
     const { app, live } = await openHome();
     await live.answer(liveAnswer({ ...AFTER_MORNING, results: [MORNING] }));
     await app.store.save('Ko Aung', '55d100', 2);
-    await pause(100);
+    await nextFrame();
     expect(popup()).toBeNull();
     expect(await app.storage.read('final-popup:local:2024-05-01:morning')).toBeNull();
   });
@@ -94,7 +95,7 @@ describe("Home's final check", () => {
     await until(() => document.querySelector('[data-testid="live-screen"]') !== null, 'the live page');
     await app.screen.getByRole('button', { name: 'ပြန်ရယူမည်' }).click();
     await live.answer(liveAnswer({ ...AFTER_MORNING, results: [MORNING] }));
-    await pause(100);
+    await nextFrame();
     expect(popup()).toBeNull();
     app.store.syncing = false;
     app.store.notify();
@@ -118,7 +119,7 @@ describe("Home's final check", () => {
     expect(popup()?.textContent).toContain('2024-05-01 · 12:01 PM');
     if (changeGeneration) app.store.generation += 1;
     closePopup();
-    await pause(150);
+    await nextFrame();
     if (secondTitle === null) {
       expect(popup()).toBeNull();
     } else {

@@ -14,5 +14,3 @@ export async function openLedgerHome(batches: readonly (readonly [string, 2 | 3]
   await until(() => document.querySelector('[data-testid="summary"]') !== null, 'the numbers view');
   return app;
 }
-
-export const tick = (ms = 30) => new Promise((done) => setTimeout(done, ms));
