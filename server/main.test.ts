@@ -110,13 +110,24 @@ describe('SIGTERM', () => {
     await sleep(300);
     const signalled = Date.now();
     child.kill('SIGTERM');
-    await sleep(200);
-    const during = await fetch(`${base}/api/health`);
+    // The drain has begun once health stops answering 200.
+    let during = await fetch(`${base}/api/health`);
+    while (during.status === 200) during = await fetch(`${base}/api/health`);
     expect(during.status).toBe(503);
     expect(during.headers.get('connection')).toBe('close');
     expect(await during.json()).toEqual({ message: MESSAGES.unavailable });
 
-    await sleep(1500);
+    // Once the drain has ended the service takes no new connection.
+    await expect
+      .poll(
+        () =>
+          fetch(`${base}/api/health`).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('refused');
     await expect(fetch(`${base}/api/health`)).rejects.toThrow();
     held.finish();
     const answer = await held.closed;
