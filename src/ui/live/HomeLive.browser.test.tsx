@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ModeSettings } from '../../shared/records';
 import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
 import { liveAnswer, type ScriptedFetch, scriptedFetch } from './live-test-support';
@@ -48,8 +48,6 @@ const closePopup = () =>
       (button) => button.textContent === 'ပိတ်မည်',
     ) as HTMLButtonElement
   ).click();
-/** For what must not happen for a while: the feed asks again each second when it asks at all. */
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe("Home's final check", () => {
   test('a final that arrives while the app watches shows its loss once; the key it writes keeps it from coming back', async () => {
@@ -149,25 +147,37 @@ describe("Home's live feed", () => {
   });
 
   test('asks nothing in the background, asks at once on return, and stops for good when Home goes', async () => {
-    const { app, live } = await openHome();
-    await live.answer(liveAnswer({ refreshSeconds: 1 }));
-    await until(() => live.requests() === 2, 'the next request a second later');
-    await live.answer(liveAnswer({ refreshSeconds: 1 }));
-    app.page.setVisible(false);
-    await pause(2200);
-    expect(live.requests()).toBe(2);
+    // The feed counts its seconds on a clock the test moves on: the seconds it must stay quiet pass at once.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { app, live } = await openHome();
+      await live.answer(liveAnswer({ refreshSeconds: 1 }));
+      vi.advanceTimersByTime(1000);
+      await until(() => live.requests() === 2, 'the next request a second later');
+      await live.answer(liveAnswer({ refreshSeconds: 1 }));
+      app.page.setVisible(false);
+      vi.advanceTimersByTime(2200);
+      await nextFrame();
+      expect(live.requests()).toBe(2);
 
-    app.page.setVisible(true);
-    expect(live.requests()).toBe(3);
-    await until(() => badge()?.getAttribute('aria-label') === 'ချိတ်မရ 2D 47', 'no connection until an answer');
-    await live.answer(liveAnswer({ refreshSeconds: 1 }));
-    expect(badge()?.getAttribute('aria-label')).toBe('Live 2D 47');
+      app.page.setVisible(true);
+      expect(live.requests()).toBe(3);
+      await until(
+        () => badge()?.getAttribute('aria-label') === 'ချိတ်မရ 2D 47',
+        'no connection until an answer',
+      );
+      await live.answer(liveAnswer({ refreshSeconds: 1 }));
+      expect(badge()?.getAttribute('aria-label')).toBe('Live 2D 47');
 
-    // Back on the Free ledger's Home returns to the welcome screen: Home and its feed are gone.
-    history.back();
-    await until(() => document.querySelector('nav') === null, 'the welcome screen');
-    const made = live.requests();
-    await pause(2200);
-    expect(live.requests()).toBe(made);
+      // Back on the Free ledger's Home returns to the welcome screen: Home and its feed are gone.
+      history.back();
+      await until(() => document.querySelector('nav') === null, 'the welcome screen');
+      const made = live.requests();
+      vi.advanceTimersByTime(2200);
+      await nextFrame();
+      expect(live.requests()).toBe(made);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
