@@ -5,7 +5,6 @@
 import { expect, test } from 'vitest';
 import { homeTab, takeBets } from './keypad';
 import { finalPopup, liveBadge, liveStory, popupDigit } from './live-story';
-import { afterNextFrame } from './story';
 
 /** The app takes its evening snapshot from an answer of 16:29:30 to 16:29:40; the clock starts this long before. */
 const story = liveStory('2026-12-21T16:28:50+06:30');
@@ -29,10 +28,6 @@ test('the evening snapshot and the evening result are one number', async () => {
   await popup.getByRole('button', { name: 'ပိတ်မည်', exact: true }).click();
   await popup.waitFor({ state: 'detached' });
 
-  let latestAnswer: Promise<unknown> = Promise.resolve();
-  page.on('response', (response) => {
-    if (response.url().endsWith('/api/live/2d')) latestAnswer = response.finished();
-  });
   await liveBadge(page).click();
   await page.getByTestId('live-screen').waitFor();
   const evening = page.getByTestId('result-evening');
@@ -42,9 +37,8 @@ test('the evening snapshot and the evening result are one number', async () => {
   expect(card).not.toContain('ပြောင်းလဲနိုင်သည်');
   expect(card).not.toContain('မိနစ်အတွင်း');
   await expect.poll(() => page.getByTestId('live-status').textContent()).toBe('ပြီးဆုံးပြီ');
-  // The answer that brought the result is the one that would bring a second popup: once it is read, one frame.
-  await latestAnswer;
-  await afterNextFrame(page);
+  // A second popup would come after the final check's encrypted reads, which show no sign when they end.
+  await page.waitForTimeout(2500);
   expect(await popup.count()).toBe(0);
   expect(story.pageFaults).toEqual([]);
 }, 180_000);

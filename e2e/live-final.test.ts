@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { homeTab, sheetKey as keypadKey } from './keypad';
 import { finalPopup, liveBadge, liveStory, popupDigit } from './live-story';
-import { afterNextFrame } from './story';
 
 /** 12:02:00 is when the simulated morning result settles; the service's clock starts this long before it. */
 const story = liveStory('2026-12-21T12:00:55+06:30');
@@ -80,16 +79,18 @@ describe('the morning final', () => {
     await expect.poll(() => page.getByTestId('result-morning').textContent()).not.toContain('ရလဒ် စောင့်နေသည်');
     const asked = page.waitForResponse((response) => response.url().endsWith('/api/live/2d'));
     await page.getByRole('button', { name: 'ပြန်ရယူမည်', exact: true }).click();
-    await (await asked).finished();
-    await afterNextFrame(page);
+    await asked;
+    // What a taken answer sets going (the final check's encrypted reads, the popup's code loaded on demand)
+    // gives no sign when it has ended: the wait is long enough for all of it.
+    await page.waitForTimeout(1000);
     expect(await popup().count()).toBe(0);
 
     await page.reload();
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/live/2d'));
     await openFreeHome();
-    await (await answered).finished();
+    await answered;
     await expect.poll(async () => badge().getAttribute('aria-label')).toMatch(/^နားချိန် 2D \d{2}$/);
-    await afterNextFrame(page);
+    await page.waitForTimeout(1500);
     expect(await popup().count()).toBe(0);
     expect(pageFaults).toEqual([]);
   });

@@ -99,11 +99,3 @@ export function phoneStory(options: StoryOptions = {}): Story {
     newTab,
   };
 }
-
-/**
- * Resolves once the page has drawn one more frame and run one more task: what an event that has been handled
- * set going (a state change, a render) has happened by then.
- */
-export function afterNextFrame(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-}
