@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { STORAGE_FULL_MESSAGE, type StorageRoom } from '../../store/storage-room';
-import { openTestApp, type TestApp, until } from '../test-support';
+import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -44,7 +44,7 @@ const errorLine = () => sheet()?.querySelector('[data-testid="entry-error"]')?.t
 async function tap(key: HTMLButtonElement | undefined): Promise<void> {
   if (!key) throw new Error('no such key');
   key.click();
-  await new Promise((done) => setTimeout(done, 0));
+  await nextFrame();
 }
 
 async function typeKeys(labels: readonly string[]): Promise<void> {
@@ -373,7 +373,7 @@ describe('the field keeps the cursor in view', () => {
     ];
     for (const move of moves) {
       await userEvent.keyboard(move);
-      await new Promise((done) => setTimeout(done, 30));
+      await nextFrame();
       found.push(...faults(move));
     }
     // The keys insert where the keyboard left the cursor, near the start.
@@ -390,16 +390,14 @@ describe('the field keeps the cursor in view', () => {
     await typeKeys(['1', '2']);
     paste(LIST);
     await until(() => field().value === `12${LIST}`, 'the pasted list');
-    await new Promise((done) => setTimeout(done, 30));
-    expect(field().selectionEnd).toBe(field().value.length);
+    await expect.poll(() => field().selectionEnd).toBe(field().value.length);
     const found = faults('after the paste');
 
     await userEvent.keyboard('{Control>}{Home}{/Control}');
     await userEvent.keyboard('{ArrowRight}');
     paste(LIST);
     await until(() => field().value === `1${LIST}2${LIST}`, 'the second paste');
-    await new Promise((done) => setTimeout(done, 30));
-    expect(field().selectionEnd).toBe(1 + LIST.length);
+    await expect.poll(() => field().selectionEnd).toBe(1 + LIST.length);
     found.push(...faults('after a paste near the start'));
     expect(found).toEqual([]);
   });
