@@ -2,51 +2,20 @@
 // loopback: the first sets a 2D brake on its carries tab, takes two bets and posts the excess; the second,
 // left open on its own carries tab, sees the carry arrive, and its numbers view deducts it; the second then
 // undoes it from its records, and the first phone's open records strike it through.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { RunningService } from '../scripts/serve-for-tests.mjs';
 import { homeTab, setCarryBrake, takeBets } from './keypad';
-import { phoneStory } from './story';
+import { addAccount, phoneStory, signedInPhone as signedIn } from './story';
 
-const root = join(import.meta.dirname, '..');
 const ACCOUNT = 'carrier';
 const PASSWORD = 'two phones one ledger';
 
-/** The account both phones sign in to, made with the operator's command. */
-function makeAccount(service: RunningService): void {
-  const made = spawnSync(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/cli/account.ts', 'add', ACCOUNT],
-    {
-      cwd: root,
-      env: service.env,
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-    },
-  );
-  if (made.status !== 0) throw new Error(made.stderr);
-}
-
-const story = phoneStory({ prepare: makeAccount, phone: false });
+const story = phoneStory({ prepare: (service) => addAccount(service, ACCOUNT, PASSWORD), phone: false });
 let first: Page;
 let second: Page;
 const { pageFaults } = story;
 
-async function signedInPhone(): Promise<Page> {
-  const page = await story.newPhone();
-  await page.goto(story.service.address);
-  await page.getByText('Free သုံးမယ်').waitFor();
-  await page.getByText('အကောင့်ဝင်မည်').first().click();
-  await page.getByLabel('အကောင့်အမည်', { exact: true }).fill(ACCOUNT);
-  await page.getByLabel('စကားဝှက်', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ဝင်မည်', exact: true }).click();
-  await expect
-    .poll(() => page.getByTestId('status-line').textContent(), { timeout: 20_000 })
-    .toBe(`${ACCOUNT} · Server ချိတ်ပြီး`);
-  return page;
-}
+const signedInPhone = () => signedIn(story, ACCOUNT, PASSWORD);
 
 /** The rows of a carry column now in the page, as "number amount". */
 const rowsOf = (page: Page, column: 'carry-kept' | 'carry-excess') =>

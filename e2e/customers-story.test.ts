@@ -4,43 +4,26 @@
 // named with the entry sheet's customer chip; the result settles while the second phone watches; its customers
 // page takes that result from the live feed and shows what each customer owes or is owed, and its total stake
 // is the gross totals page's 2D total.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { bet, entrySheet, homeTab } from './keypad';
 import { finalPopup, popupDigit } from './live-story';
+import { addAccount, phoneStory, signedInPhone } from './story';
 
-const root = join(import.meta.dirname, '..');
 const ACCOUNT = 'settler';
 const PASSWORD = 'three customers two phones';
 const AUNG = 'ကိုအောင်';
 const MA = 'မမ';
 const ZAW = 'ဇော်ဇော်';
 
-let service: RunningService;
-let browser: Browser;
+const story = phoneStory({
+  settings: { LIVE_CLOCK: '2026-12-21T12:00:40+06:30' },
+  prepare: (service) => addAccount(service, ACCOUNT, PASSWORD),
+  phone: false,
+});
+const { pageFaults } = story;
 let first: Page;
 let second: Page;
-const pageFaults: string[] = [];
-
-async function signedInPhone(): Promise<Page> {
-  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageFaults.push(String(error)));
-  await page.goto(service.address);
-  await page.getByText('Free သုံးမယ်').waitFor();
-  await page.getByText('အကောင့်ဝင်မည်').first().click();
-  await page.getByLabel('အကောင့်အမည်', { exact: true }).fill(ACCOUNT);
-  await page.getByLabel('စကားဝှက်', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ဝင်မည်', exact: true }).click();
-  await expect
-    .poll(() => page.getByTestId('status-line').textContent(), { timeout: 20_000 })
-    .toBe(`${ACCOUNT} · Server ချိတ်ပြီး`);
-  return page;
-}
 
 /** Sets 2D to 10% commission and odds 80; a save refused during a synchronisation is made again. */
 async function setRates(page: Page): Promise<void> {
@@ -99,31 +82,10 @@ const customerRows = (page: Page) =>
       ),
     );
 
-beforeAll(async () => {
-  service = await startService({ LIVE_CLOCK: '2026-12-21T12:00:40+06:30' });
-  const made = spawnSync(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/cli/account.ts', 'add', ACCOUNT],
-    {
-      cwd: root,
-      env: service.env,
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-    },
-  );
-  if (made.status !== 0) throw new Error(made.stderr);
-  browser = await launchPhoneBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 describe('settling with three customers after the morning result', () => {
   test('two phones sign in; the first sets 10% commission and odds 80 on 2D', async () => {
-    first = await signedInPhone();
-    second = await signedInPhone();
+    first = await signedInPhone(story, ACCOUNT, PASSWORD);
+    second = await signedInPhone(story, ACCOUNT, PASSWORD);
     await setRates(first);
   });
 

@@ -1,10 +1,14 @@
 // The set of an end-to-end story: `npm start`'s build and service on a free loopback port, a phone's browser
 // and, unless a story opens its own, one phone page, all started before the file's tests and ended after them.
 // Every page opened through the story reports its script errors into `pageFaults`; a story ends by finding none.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
 import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+
+const root = join(import.meta.dirname, '..');
 
 export interface StoryOptions {
   /** More settings of the service, such as `{ LIVE_CLOCK: '2026-12-21T12:00:30+06:30' }`. */
@@ -98,4 +102,30 @@ export function phoneStory(options: StoryOptions = {}): Story {
     newPhone,
     newTab,
   };
+}
+
+/** Makes the Pro account `name` with the operator's command, as an operator would for a taker. */
+export function addAccount(service: RunningService, name: string, password: string): void {
+  const made = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['server/cli/account.ts', 'add', name], {
+    cwd: root,
+    env: service.env,
+    input: `${password}\n`,
+    encoding: 'utf8',
+  });
+  if (made.status !== 0) throw new Error(made.stderr);
+}
+
+/** A new phone of the story signed in to the Pro account, once its status line says it is connected. */
+export async function signedInPhone(story: Story, account: string, password: string): Promise<Page> {
+  const page = await story.newPhone();
+  await page.goto(story.service.address);
+  await page.getByText('Free သုံးမယ်').waitFor();
+  await page.getByText('အကောင့်ဝင်မည်').first().click();
+  await page.getByLabel('အကောင့်အမည်', { exact: true }).fill(account);
+  await page.getByLabel('စကားဝှက်', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'ဝင်မည်', exact: true }).click();
+  await expect
+    .poll(() => page.getByTestId('status-line').textContent(), { timeout: 20_000 })
+    .toBe(`${account} · Server ချိတ်ပြီး`);
+  return page;
 }

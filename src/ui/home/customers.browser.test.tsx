@@ -43,6 +43,17 @@ async function openCustomers(): Promise<void> {
   await until(() => document.querySelector('[data-testid="customers"]') !== null, 'the customers page');
 }
 
+/** Back from a customer's page to the records tab, one page at a time. */
+async function backToRecords(): Promise<void> {
+  history.back();
+  await until(
+    () => document.querySelector('[data-testid="customer"]') === null,
+    "the customer's page to close",
+  );
+  history.back();
+  await until(() => document.querySelector('[data-pushed-page]') === null, 'the customers page to close');
+}
+
 const resultField = () => browser.getByLabelText('ထွက်ဂဏန်း');
 const liveMark = () =>
   document.querySelector<HTMLButtonElement>('[data-testid="customers"] button[aria-pressed]');
@@ -218,9 +229,7 @@ describe("one customer's page", () => {
       );
 
     // Back on the records tab, only theirs are listed until the chip is tapped.
-    history.back();
-    history.back();
-    await until(() => document.querySelector('[data-pushed-page]') === null, 'the pages to close');
+    await backToRecords();
     const listed = () => document.querySelectorAll('[data-testid="tab-2"] button[data-batch]').length;
     expect(listed()).toBe(2);
     const chip = () => browser.getByRole('button', { name: `ဖောက်သည်: ${AUNG} · ရှင်းမည်` });
@@ -231,8 +240,7 @@ describe("one customer's page", () => {
     await openCustomers();
     (document.querySelector('[data-testid="customer-row"]') as HTMLElement).click();
     await until(() => document.querySelector('[data-testid="customer"]') !== null, "the customer's page");
-    history.back();
-    history.back();
+    await backToRecords();
     await until(() => listed() === 2, 'the narrowed records');
     await browser.getByRole('button', { name: 'အကောင့်', exact: true }).click();
     await browser.getByRole('radio', { name: '3D Mode' }).click();
