@@ -1,6 +1,8 @@
 // The one failure type of the store and of its requests to the service: a kind that tells the screens what
 // happened (they branch on it, never on the text or a status code) and the Burmese message they show.
 
+import { InputError } from '../engine';
+
 /**
  * - `input`: the typed or chosen values are refused (a rule, the engine, a form);
  * - `busy`: another operation runs; the same request can be made again once it ends;
@@ -30,9 +32,16 @@ export class StoreError extends Error {
   }
 }
 
-/** The kind of any failure: the store's own, else a failure of the platform (the network, a time-out). */
+/**
+ * The kind of any failure: the store's own; the engine's refusal of a typed expression; the network's failure
+ * or time-out (fetch rejects with a TypeError, `AbortSignal.timeout` with a TimeoutError); else `server`.
+ */
 export function failureKind(error: unknown): FailureKind {
-  return error instanceof StoreError ? error.kind : 'offline';
+  if (error instanceof StoreError) return error.kind;
+  if (error instanceof InputError) return 'input';
+  if (error instanceof TypeError || (error instanceof Error && error.name === 'TimeoutError'))
+    return 'offline';
+  return 'server';
 }
 
 /** The text a screen shows for a failure: the store's message, or the text form of anything else. */

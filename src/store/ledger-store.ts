@@ -98,24 +98,25 @@ function newestFirst(a: LedgerBatch, b: LedgerBatch): number {
 }
 
 export class LedgerStore {
+  // Written only by the store's own operations, though tests still set them to stand for an operation under way
+  // or an account already open.
   accountId: string = FREE_ACCOUNT;
-  username = '';
-  deviceId = '';
   token: string | null = null;
-  keyboardVibration = false;
   syncing = false;
   switchingAccount = false;
   writing = false;
-  /** The current account's batches of both modes, voided ones included, newest first. */
-  batches: readonly LedgerBatch[] = [];
-  settings: ReadonlyMap<number, ModeSettings> = DEFAULT_SETTINGS;
-  carries: readonly CarryRecord[] = [];
-  version = 0;
   generation = 0;
   brakeNoticeText = '';
   brakeAlertCount = 0;
-  /** Raised by one at every notification. */
-  changeCount = 0;
+
+  #username = '';
+  #deviceId = '';
+  #keyboardVibration = false;
+  #batches: readonly LedgerBatch[] = [];
+  #settings: ReadonlyMap<number, ModeSettings> = DEFAULT_SETTINGS;
+  #carries: readonly CarryRecord[] = [];
+  #version = 0;
+  #changeCount = 0;
 
   readonly secureStorage: SecureStorage;
 
@@ -182,6 +183,41 @@ export class LedgerStore {
   get db(): Database {
     if (this.database === null) throw new Error('The ledger store is not open yet');
     return this.database;
+  }
+
+  get username(): string {
+    return this.#username;
+  }
+
+  get deviceId(): string {
+    return this.#deviceId;
+  }
+
+  get keyboardVibration(): boolean {
+    return this.#keyboardVibration;
+  }
+
+  /** The current account's batches of both modes, voided ones included, newest first. */
+  get batches(): readonly LedgerBatch[] {
+    return this.#batches;
+  }
+
+  get settings(): ReadonlyMap<number, ModeSettings> {
+    return this.#settings;
+  }
+
+  get carries(): readonly CarryRecord[] {
+    return this.#carries;
+  }
+
+  /** The finance document's version, sent back with a settings save. */
+  get version(): number {
+    return this.#version;
+  }
+
+  /** Raised by one at every notification. */
+  get changeCount(): number {
+    return this.#changeCount;
   }
 
   /** True from the opening of the database until `close` begins. */
@@ -256,7 +292,7 @@ export class LedgerStore {
   };
 
   notify(): void {
-    this.changeCount++;
+    this.#changeCount++;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -269,12 +305,12 @@ export class LedgerStore {
 
   private async start(): Promise<void> {
     const storage = this.secureStorage;
-    this.keyboardVibration = (await storage.read(STORAGE_KEYS.keyboardVibration)) === 'true';
+    this.#keyboardVibration = (await storage.read(STORAGE_KEYS.keyboardVibration)) === 'true';
     const deviceId = (await storage.read(STORAGE_KEYS.deviceId)) ?? this.uuid();
-    this.deviceId = deviceId;
+    this.#deviceId = deviceId;
     await storage.write(STORAGE_KEYS.deviceId, deviceId);
     this.accountId = (await storage.read(STORAGE_KEYS.accountId)) ?? FREE_ACCOUNT;
-    this.username = (await storage.read(STORAGE_KEYS.username)) ?? '';
+    this.#username = (await storage.read(STORAGE_KEYS.username)) ?? '';
     this.token = await storage.read(STORAGE_KEYS.token);
     this.database = await this.options.openDatabase(LEDGER_SCHEMA);
     await this.reload();
@@ -300,7 +336,7 @@ export class LedgerStore {
         finance: await readFinanceState(tx, account),
       }));
       batches.sort(newestFirst);
-      this.batches = batches;
+      this.#batches = batches;
       this.applyFinance(finance);
       this.detectHeadAlerts();
       this.notify();
@@ -353,7 +389,7 @@ export class LedgerStore {
   setKeyboardVibration(on: boolean): Promise<void> {
     return this.tracked(async () => {
       await this.secureStorage.write(STORAGE_KEYS.keyboardVibration, on ? 'true' : 'false');
-      this.keyboardVibration = on;
+      this.#keyboardVibration = on;
       this.notify();
     });
   }
@@ -535,7 +571,7 @@ export class LedgerStore {
         );
         await moveLocalBatchesToAccount(this, answer.accountId);
         this.accountId = answer.accountId;
-        this.username = answer.username;
+        this.#username = answer.username;
         this.token = answer.token;
         await rememberAccount(this.secureStorage, answer);
       });
@@ -549,7 +585,7 @@ export class LedgerStore {
       this.switchAccount(async () => {
         await forgetAccount(this.secureStorage);
         this.accountId = FREE_ACCOUNT;
-        this.username = '';
+        this.#username = '';
         this.token = null;
       }),
     );
@@ -607,8 +643,8 @@ export class LedgerStore {
 
   private applyFinance(finance: FinanceState): void {
     this.generation = finance.generation;
-    this.settings = finance.settings;
-    this.version = finance.version;
-    this.carries = finance.carries;
+    this.#settings = finance.settings;
+    this.#version = finance.version;
+    this.#carries = finance.carries;
   }
 }
