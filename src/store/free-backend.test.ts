@@ -1,74 +1,35 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LedgerBatch, ModeSettings } from '../shared/records';
 import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
-import { batchJson, EMPTY_FINANCE, failureOf, putRow, rowsOf } from './account-test-harness';
-import type { ReloadOptions, StoreSide } from './backend';
+import {
+  batchJson,
+  EMPTY_FINANCE,
+  failureOf,
+  putRow,
+  RecordingSide,
+  rowsOf,
+  scratchLedger,
+} from './account-test-harness';
 import { BACKUP_FORMAT, BACKUP_VERSION, checkBackup } from './backup';
 import { statusLine } from './connection';
 import type { Database } from './database';
-import { openNodeDatabase } from './database.node';
 import { StoreError } from './errors';
 import { FreeLedger } from './free-backend';
-import { FREE_ACCOUNT, LEDGER_SCHEMA, readBatches, readFinanceDocument, readGeneration } from './ledger-data';
+import { FREE_ACCOUNT, readBatches, readFinanceDocument } from './ledger-data';
 
-/** A store side over a real database that records what the backend asks of it. */
-class RecordingSide implements StoreSide {
-  readonly events: string[] = [];
-  syncing = false;
-  writing = false;
-  switchingAccount = false;
-  generation = 0;
-  pendingCount = 0;
-
-  constructor(readonly db: Database) {}
-
-  request = (() => Promise.reject(new Error('the Free ledger asked the service'))) as StoreSide['request'];
-
-  now(): Date {
-    return new Date(Date.UTC(2024, 4, 1, 9, 0));
-  }
-
-  beginWrite({ notify }: { notify: boolean }): void {
-    this.writing = true;
-    this.events.push(notify ? 'begin, notified' : 'begin');
-  }
-
-  endWrite(): void {
-    this.writing = false;
-    this.events.push('end');
-  }
-
-  async reload(options: ReloadOptions = {}): Promise<void> {
-    this.events.push(
-      `reload${options.forgetKnownBatches ? ', batches forgotten' : ''}${options.quiet ? ', quiet' : ''}`,
-    );
-    this.generation = await readGeneration(this.db, FREE_ACCOUNT);
-  }
-
-  async sync(): Promise<void> {
-    this.events.push('sync');
-  }
-}
-
-let dir: string;
+let scratch: Awaited<ReturnType<typeof scratchLedger>>;
 let db: Database;
 let side: RecordingSide;
 let free: FreeLedger;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'free-backend-'));
-  db = await openNodeDatabase(path.join(dir, 'ledger.db'))(LEDGER_SCHEMA);
-  side = new RecordingSide(db);
+  scratch = await scratchLedger();
+  db = scratch.db;
+  side = new RecordingSide(db, FREE_ACCOUNT);
   free = new FreeLedger(side);
 });
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => scratch.cleanup());
 
 async function storedBatch(id: string): Promise<LedgerBatch> {
   const batch = (await readBatches(db, FREE_ACCOUNT)).find((b) => b.id === id);

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../shared/json';
 import { RULE_MESSAGES } from '../shared/rules';
@@ -12,16 +9,15 @@ import {
   type HarnessStore,
   harness,
   putRow,
+  RecordingSide,
   rowsOf,
   type ServiceCall,
+  scratchLedger,
 } from './account-test-harness';
-import type { ReloadOptions, StoreSide } from './backend';
 import { statusLine } from './connection';
 import type { Database } from './database';
-import { openNodeDatabase } from './database.node';
-import { LEDGER_SCHEMA, readGeneration } from './ledger-data';
 import { ProAccount } from './pro-backend';
-import { ApiException, type RequestMethod } from './request';
+import { ApiException } from './request';
 
 const ACCOUNT = 'acc-1';
 
@@ -52,71 +48,22 @@ class ScriptedService {
   }
 }
 
-/** The store's side as the Pro account sees it, over a real database, its synchronisation the account's own. */
-class ScriptedSide implements StoreSide {
-  readonly events: string[] = [];
-  syncing = false;
-  writing = false;
-  switchingAccount = false;
-  generation = 0;
-  pendingCount = 0;
-  clock = new Date(2024, 4, 1, 9, 5);
-  account!: ProAccount;
-
-  constructor(
-    readonly db: Database,
-    private readonly service: ScriptedService,
-  ) {}
-
-  request = (async (method: RequestMethod, path: string, body?: JsonObject) =>
-    this.service.answer({ method, path, body })) as StoreSide['request'];
-
-  now(): Date {
-    return this.clock;
-  }
-
-  beginWrite(): void {
-    this.writing = true;
-    this.events.push('begin');
-  }
-
-  endWrite(): void {
-    this.writing = false;
-    this.events.push('end');
-  }
-
-  async reload(options: ReloadOptions = {}): Promise<void> {
-    this.events.push(options.forgetKnownBatches ? 'reload, batches forgotten' : 'reload');
-    this.generation = await readGeneration(this.db, ACCOUNT);
-    const rows = await rowsOf(this.db, ACCOUNT);
-    this.pendingCount = rows.filter((r) => Number(r.pending) === 1).length;
-  }
-
-  async sync(): Promise<void> {
-    this.events.push('sync');
-    await this.account.sync();
-    await this.reload();
-  }
-}
-
-let dir: string;
+let scratch: Awaited<ReturnType<typeof scratchLedger>>;
 let db: Database;
 let service: ScriptedService;
-let side: ScriptedSide;
+let side: RecordingSide;
 let account: ProAccount;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'pro-backend-'));
-  db = await openNodeDatabase(path.join(dir, 'ledger.db'))(LEDGER_SCHEMA);
+  scratch = await scratchLedger();
+  db = scratch.db;
   service = new ScriptedService();
-  side = new ScriptedSide(db, service);
+  side = new RecordingSide(db, ACCOUNT);
+  side.service = (call) => service.answer(call);
   account = new ProAccount(ACCOUNT, side);
-  side.account = account;
+  side.runSync = () => account.sync();
 });
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => scratch.cleanup());
 
 describe('a Pro account: its connection state and the status line made from it', () => {
   it('waits, syncs, is connected at the time the synchronisation ended', async () => {
