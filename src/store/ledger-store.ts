@@ -98,8 +98,8 @@ function newestFirst(a: LedgerBatch, b: LedgerBatch): number {
 }
 
 export class LedgerStore {
-  // Written only by the store's own operations, though tests still set them to stand for an operation under way
-  // or an account already open.
+  // Nothing outside the store writes these but tests, which set them to stand for an operation under way or an
+  // account already open; the rest of the state is read-only from outside.
   accountId: string = FREE_ACCOUNT;
   token: string | null = null;
   syncing = false;
