@@ -115,8 +115,8 @@ export async function scratchLedger(): Promise<{ db: Database; cleanup(): Promis
 }
 
 /**
- * The store's side as a backend sees it, over a real database, recording what the backend asks of it: the
- * start and end of a write, each reload (with what it forgets or keeps quiet) and each synchronisation.
+ * The store's side as a backend sees it, over a real database, recording what the backend asks of it: each
+ * reload (with what it forgets or keeps quiet) and each synchronisation.
  */
 export class RecordingSide implements StoreSide {
   readonly events: string[] = [];
@@ -143,16 +143,6 @@ export class RecordingSide implements StoreSide {
 
   now(): Date {
     return this.clock;
-  }
-
-  beginWrite({ notify }: { notify: boolean }): void {
-    this.writing = true;
-    this.events.push(notify ? 'begin, notified' : 'begin');
-  }
-
-  endWrite(): void {
-    this.writing = false;
-    this.events.push('end');
   }
 
   async reload(options: ReloadOptions = {}): Promise<void> {

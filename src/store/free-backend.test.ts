@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type LedgerBatch, ModeSettings } from '../shared/records';
+import { LedgerBatch, ModeSettings } from '../shared/records';
 import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import {
@@ -11,12 +11,13 @@ import {
   rowsOf,
   scratchLedger,
 } from './account-test-harness';
+import type { Change, Write } from './backend';
 import { BACKUP_FORMAT, BACKUP_VERSION, checkBackup } from './backup';
 import { statusLine } from './connection';
 import type { Database } from './database';
 import { StoreError } from './errors';
 import { FreeLedger } from './free-backend';
-import { FREE_ACCOUNT, readBatches, readFinanceDocument } from './ledger-data';
+import { FREE_ACCOUNT, readBatches, readFinanceDocument, readGeneration } from './ledger-data';
 
 let scratch: Awaited<ReturnType<typeof scratchLedger>>;
 let db: Database;
@@ -46,42 +47,46 @@ const settingsWith = (brake: number) =>
     [3, ModeSettings.DEFAULT],
   ]);
 
-/** Mode 2's brake set to 60, with the events of that write forgotten. */
-async function brakeAt60(): Promise<void> {
-  await free.saveSettings(settingsWith(60), 0);
-  side.events.length = 0;
+/** Carries a planned write out as the store does: ready, its check, then the run. */
+async function carryOut(write: Write): Promise<Change> {
+  await free.ready(write);
+  write.check?.();
+  return write.run();
 }
 
-describe('the Free ledger: each write is one transaction, then a reload, under the write flag', () => {
+describe('the Free ledger: each write is one transaction, and the store reloads after it', () => {
   it.each([
     {
       name: 'a void',
-      write: async () => free.voidBatch(await storedBatch('b1')),
-      events: ['begin', 'reload', 'end'],
+      write: async () => carryOut(free.voidBatch(await storedBatch('b1'))),
+      change: { reload: {} },
       check: async () => expect((await storedBatch('b1')).voided).toBe(true),
     },
     {
       name: 'an entry edit',
-      write: () => free.editEntry({ id: 'e1', batchId: 'b1', number: '12', before: 100, amount: 40 }),
-      events: ['begin', 'reload', 'end'],
+      write: () =>
+        carryOut(free.editEntry({ id: 'e1', batchId: 'b1', number: '12', before: 100, amount: 40 })),
+      change: { reload: {} },
       check: async () => expect((await storedBatch('e1')).entries).toEqual([{ number: '12', amount: 40 }]),
     },
     {
-      name: 'a clear, which forgets the batches it had',
-      write: () => free.clearMode({ id: 'k1', generation: 0, mode: 2 }),
-      events: ['begin', 'reload, batches forgotten', 'end'],
+      name: 'a clear, after which the reload forgets the batches the store had',
+      write: () => carryOut(free.clearMode({ id: 'k1', generation: 0, mode: 2 })),
+      change: { reload: { forgetKnownBatches: true } },
       check: async () => {
         expect(await rowsOf(db, FREE_ACCOUNT)).toEqual([]);
-        expect(side.generation).toBe(1);
+        expect(await readGeneration(db, FREE_ACCOUNT)).toBe(1);
       },
     },
     {
-      name: 'a carry, which tells the listeners at once',
+      name: 'a carry',
       write: async () => {
-        await brakeAt60();
-        await free.postCarry({ id: 'c1', mode: 2, cap: 60, entries: entries(['12', 40]), manual: false });
+        await carryOut(free.saveSettings(settingsWith(60), 0));
+        return carryOut(
+          free.postCarry({ id: 'c1', mode: 2, cap: 60, entries: entries(['12', 40]), manual: false }),
+        );
       },
-      events: ['begin, notified', 'reload', 'end'],
+      change: { reload: {} },
       check: async () =>
         expect((await readFinanceDocument(db, FREE_ACCOUNT)).carries).toMatchObject([
           { id: 'c1', cap: 60, entries: [{ number: '12', amount: 40 }] },
@@ -89,29 +94,30 @@ describe('the Free ledger: each write is one transaction, then a reload, under t
     },
     {
       name: 'a settings save',
-      write: () => free.saveSettings(settingsWith(500), 0),
-      events: ['begin, notified', 'reload', 'end'],
+      write: () => carryOut(free.saveSettings(settingsWith(500), 0)),
+      change: { reload: {} },
       check: async () =>
         expect((await readFinanceDocument(db, FREE_ACCOUNT)).settings).toMatchObject({ '2': { cap: 500 } }),
     },
-  ])('$name', async ({ write, events, check }) => {
+  ])('$name', async ({ write, change, check }) => {
     await putRow(db, FREE_ACCOUNT, batchJson('b1'), 1);
-    await write();
-    expect(side.events).toEqual(events);
-    expect(side.writing).toBe(false);
+    expect(await write()).toEqual(change);
     await check();
+    expect(side.events).toEqual([]);
   });
 
   it('a manual carry is recorded with a cap of 0 whatever cap it is given, and an undo voids it', async () => {
     await putRow(db, FREE_ACCOUNT, batchJson('b1'), 1);
-    await free.postCarry({ id: 'm1', mode: 2, cap: 70, entries: entries(['12', 30]), manual: true });
-    await free.undoCarry('m1');
+    await carryOut(
+      free.postCarry({ id: 'm1', mode: 2, cap: 70, entries: entries(['12', 30]), manual: true }),
+    );
+    await carryOut(free.undoCarry('m1'));
     expect((await readFinanceDocument(db, FREE_ACCOUNT)).carries).toMatchObject([
       { id: 'm1', cap: 0, manual: true, voided: true },
     ]);
   });
 
-  it('a restored backup reloads quietly, so that its batches raise no brake alert', async () => {
+  it('a restored backup tells what it added, and its reload is quiet: its batches raise no brake alert', async () => {
     const file = {
       format: BACKUP_FORMAT,
       version: BACKUP_VERSION,
@@ -119,22 +125,22 @@ describe('the Free ledger: each write is one transaction, then a reload, under t
       batches: [batchJson('r1')],
       finance: EMPTY_FINANCE,
     };
-    const result = await free.restoreBackup(checkBackup(JSON.stringify(file)));
-    expect(result.addedBatches).toBe(1);
-    expect(side.events).toEqual(['begin, notified', 'reload, quiet', 'end']);
+    const change = await carryOut(free.restoreBackup(checkBackup(JSON.stringify(file))));
+    expect(change).toEqual({ reload: { quiet: true }, restored: { addedBatches: 1, addedCarries: 0 } });
+    expect((await rowsOf(db, FREE_ACCOUNT)).map((r) => r.id)).toEqual(['r1']);
   });
 });
 
 describe('the Free ledger: refusals', () => {
-  it('a rule refusal changes nothing, carries its kind and message, and still releases the write flag', async () => {
+  it('a rule refusal changes nothing and carries its kind and message', async () => {
     await putRow(db, FREE_ACCOUNT, batchJson('b1'), 1);
-    await brakeAt60();
-    await free.postCarry({ id: 'c1', mode: 2, cap: 60, entries: entries(['12', 40]), manual: false });
-    side.events.length = 0;
-    const failure = await failureOf(free.voidBatch(await storedBatch('b1')));
+    await carryOut(free.saveSettings(settingsWith(60), 0));
+    await carryOut(
+      free.postCarry({ id: 'c1', mode: 2, cap: 60, entries: entries(['12', 40]), manual: false }),
+    );
+    const failure = await failureOf(carryOut(free.voidBatch(await storedBatch('b1'))));
     expect(failure).toBeInstanceOf(StoreError);
     expect(failure).toMatchObject({ kind: 'conflict', message: RULE_MESSAGES.voidBelowCarried });
-    expect(side.events).toEqual(['begin', 'end']);
     expect((await storedBatch('b1')).voided).toBe(false);
   });
 
@@ -142,33 +148,35 @@ describe('the Free ledger: refusals', () => {
     { running: 'writing', refused: ['void', 'carry', 'settings'], allowed: [] },
     { running: 'switchingAccount', refused: ['void', 'carry', 'settings'], allowed: [] },
     { running: 'syncing', refused: ['carry', 'settings'], allowed: ['void'] },
-  ] as const)('while $running: busy for $refused', async ({ running, refused, allowed }) => {
-    await putRow(db, FREE_ACCOUNT, batchJson('b1'), 1);
-    const batch = await storedBatch('b1');
+  ] as const)('while $running: busy at once for $refused', ({ running, refused, allowed }) => {
+    const batch = LedgerBatch.fromJsonText(JSON.stringify(batchJson('b1')));
     const writes = {
-      void: () => free.voidBatch(batch),
-      carry: () =>
-        free.postCarry({ id: 'c1', mode: 2, cap: 60, entries: entries(['12', 40]), manual: false }),
-      settings: () => free.saveSettings(settingsWith(60), 0),
+      void: free.voidBatch(batch),
+      carry: free.postCarry({ id: 'c1', mode: 2, cap: 60, entries: entries(['12', 40]), manual: false }),
+      settings: free.saveSettings(settingsWith(60), 0),
     };
     side[running] = true;
     for (const name of refused) {
-      const failure = await failureOf(writes[name]());
+      let failure: unknown;
+      try {
+        free.ready(writes[name]);
+      } catch (error) {
+        failure = error;
+      }
       expect(failure, name).toMatchObject({ kind: 'busy', message: 'လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ' });
     }
-    expect(side.events).toEqual([]);
-    for (const name of allowed) await writes[name]();
-    expect((await storedBatch('b1')).voided).toBe(allowed.length > 0);
+    for (const name of allowed) expect(free.ready(writes[name])).toBeUndefined();
   });
 
-  it('settings out of bounds are refused as input before anything runs', async () => {
-    const failure = await failureOf(free.saveSettings(settingsWith(-1), 0));
+  it('settings out of bounds are refused as input by the check, before anything is written', async () => {
+    const failure = await failureOf(carryOut(free.saveSettings(settingsWith(-1), 0)));
     expect(failure).toMatchObject({ kind: 'input', message: RULE_MESSAGES.settingsInvalid });
-    expect(side.events).toEqual([]);
+    expect(await readFinanceDocument(db, FREE_ACCOUNT)).toEqual({});
   });
 
   it('has no service: the finance writes of a Pro account ask to sign in, and a synchronisation does nothing', async () => {
-    for (const failure of [await failureOf(free.readyFinance()), await failureOf(free.writeFinance())]) {
+    const post = async () => free.post();
+    for (const failure of [await failureOf(free.readyFinance()), await failureOf(post())]) {
       expect(failure).toMatchObject({ kind: 'signed-out', message: ACCOUNT_MESSAGES.loginFirst });
     }
     await free.sync();

@@ -26,7 +26,15 @@ import {
 import type { PostRoutes } from '../shared/wire';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { brakeAlerts, brakeNotice } from './alerts';
-import type { CarryRequest, FinanceWrite, LedgerBackend, ReloadOptions, StoreSide } from './backend';
+import type {
+  CarryRequest,
+  Change,
+  FinanceWrite,
+  LedgerBackend,
+  ReloadOptions,
+  StoreSide,
+  Write,
+} from './backend';
 import { type CheckedBackup, type RestoreResult, readBackup } from './backup';
 import { type Connection, statusLine } from './connection';
 import type { Database, DatabaseOpener } from './database';
@@ -164,14 +172,6 @@ export class LedgerStore {
       },
       get switchingAccount() {
         return store.switchingAccount;
-      },
-      beginWrite: ({ notify }) => {
-        store.writing = true;
-        if (notify) store.notify();
-      },
-      endWrite: () => {
-        store.writing = false;
-        store.notify();
       },
       reload: (reloadOptions) => store.reloadWith(reloadOptions),
       sync: () => store.runSync(),
@@ -423,7 +423,7 @@ export class LedgerStore {
   // -- voids, edits, clears -------------------------------------------------------------------------------------
 
   voidBatch(batch: LedgerBatch): Promise<void> {
-    return this.tracked(() => this.backend.voidBatch(batch));
+    return this.tracked(() => this.write(() => this.backend.voidBatch(batch)));
   }
 
   /** Sets the amount of `number` in `batch` (0 removes it), under an identifier that makes a repeat harmless. */
@@ -437,7 +437,9 @@ export class LedgerStore {
     return this.tracked(async () => {
       const refusal = checkEditAmount(amount);
       if (refusal) throw new StoreError(refusal.message);
-      await this.backend.editEntry({ id: editId, batchId: batch.id, number, before, amount });
+      await this.write(() =>
+        this.backend.editEntry({ id: editId, batchId: batch.id, number, before, amount }),
+      );
     });
   }
 
@@ -445,7 +447,7 @@ export class LedgerStore {
   clearAccount(clearId: string, generation: number, mode: number): Promise<void> {
     return this.tracked(async () => {
       if (!isMode(mode)) throw new StoreError(RULE_MESSAGES.invalidMode);
-      await this.backend.clearMode({ id: clearId, generation, mode });
+      await this.write(() => this.backend.clearMode({ id: clearId, generation, mode }));
     });
   }
 
@@ -462,16 +464,16 @@ export class LedgerStore {
   }
 
   /** Posts one change of a Pro account (with its generation), then synchronises to receive the result. */
-  writeFinance<P extends FinanceWrite>(
+  async writeFinance<P extends FinanceWrite>(
     path: P,
     body: Omit<PostRoutes[P]['body'], 'generation'>,
   ): Promise<void> {
-    return this.backend.writeFinance(path, body);
+    await this.write(() => this.backend.post(path, body));
   }
 
   /** Saves the settings of modes 2 and 3, from the settings `version` that the caller started from. */
   saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void> {
-    return this.tracked(() => this.backend.saveSettings(settings, version));
+    return this.tracked(() => this.write(() => this.backend.saveSettings(settings, version)));
   }
 
   /** Carries the excess over `brake` away, under an identifier chosen before the first attempt. */
@@ -484,11 +486,13 @@ export class LedgerStore {
   }
 
   undoCarry(id: string): Promise<void> {
-    return this.tracked(() => this.resyncAfterConflict(() => this.backend.undoCarry(id)));
+    return this.tracked(() => this.resyncAfterConflict(() => this.write(() => this.backend.undoCarry(id))));
   }
 
   private carryCall(carry: CarryRequest): Promise<void> {
-    return this.tracked(() => this.resyncAfterConflict(() => this.backend.postCarry(carry)));
+    return this.tracked(() =>
+      this.resyncAfterConflict(() => this.write(() => this.backend.postCarry(carry))),
+    );
   }
 
   /**
@@ -519,7 +523,10 @@ export class LedgerStore {
    * no brake alert.
    */
   restoreBackup(backup: CheckedBackup): Promise<RestoreResult> {
-    return this.tracked(() => this.backend.restoreBackup(backup));
+    return this.tracked(async () => {
+      const change = await this.runWrite(() => this.backend.restoreBackup(backup));
+      return change.restored ?? { addedBatches: 0, addedCarries: 0 };
+    });
   }
 
   // -- the service ----------------------------------------------------------------------------------------------
@@ -636,6 +643,34 @@ export class LedgerStore {
   }
 
   // -- internals ------------------------------------------------------------------------------------------------
+
+  /**
+   * Runs a write the backend plans (a plan that throws fails the operation): once it may start and its checks pass, `writing` is held while it
+   * runs and while the store re-reads what it changed; whatever the outcome it is then cleared and the listeners
+   * notified. A write that the service is to send back is followed by a synchronisation.
+   */
+  private async runWrite(plan: () => Write): Promise<Change> {
+    const write = plan();
+    const waiting = this.backend.ready(write);
+    if (waiting) await waiting;
+    write.check?.();
+    this.writing = true;
+    if (write.notifyAtStart) this.notify();
+    let change: Change;
+    try {
+      change = await write.run();
+      if (change.reload) await this.reloadWith(change.reload);
+    } finally {
+      this.writing = false;
+      this.notify();
+    }
+    if (change.sync) await this.runSync();
+    return change;
+  }
+
+  private async write(plan: () => Write): Promise<void> {
+    await this.runWrite(plan);
+  }
 
   private startSync(): void {
     this.sync().catch(() => undefined);

@@ -14,8 +14,10 @@ import {
   type ServiceCall,
   scratchLedger,
 } from './account-test-harness';
+import type { Change, Write } from './backend';
 import { statusLine } from './connection';
 import type { Database } from './database';
+import { readGeneration } from './ledger-data';
 import { ProAccount } from './pro-backend';
 import { ApiException } from './request';
 
@@ -90,20 +92,20 @@ describe('a Pro account: its connection state and the status line made from it',
   });
 });
 
+/** Carries a planned write out as the store does: ready (a synchronisation first), its check, then the run. */
+async function carryOut(write: Write): Promise<Change> {
+  await account.ready();
+  write.check?.();
+  return write.run();
+}
+
 describe('a Pro account: its writes', () => {
-  it('posts after a clean synchronisation, under the write flag, with the generation, then synchronises', async () => {
-    await account.undoCarry('c1');
+  it('posts after a clean synchronisation, with the generation, and asks for a synchronisation after it', async () => {
+    expect(await carryOut(account.undoCarry('c1'))).toEqual({ sync: true });
     expect(service.writes).toEqual(['/carries/undo']);
     expect(service.calls.find((c) => c.path === '/carries/undo')?.body).toEqual({ id: 'c1', generation: 4 });
-    expect(side.events).toEqual([
-      'sync',
-      'reload, batches forgotten',
-      'reload',
-      'begin',
-      'end',
-      'sync',
-      'reload',
-    ]);
+    // The synchronisation before it met generation 4 and wiped the copy of generation 0.
+    expect(side.events).toEqual(['sync', 'reload, batches forgotten', 'reload']);
   });
 
   it.each([
@@ -127,7 +129,7 @@ describe('a Pro account: its writes', () => {
     },
   ])('refuses $name', async ({ arrange, kind, message }) => {
     arrange();
-    const failure = await failureOf(account.saveSettings(new Map(), 0));
+    const failure = await failureOf(carryOut(account.saveSettings(new Map(), 0)));
     expect(failure).toMatchObject({ kind, message });
     expect(service.writes).toEqual([]);
   });
@@ -138,36 +140,37 @@ describe('a Pro account: its writes', () => {
       if (call.path === '/batches') throw new ApiException(409, 'ID တူပြီး');
       return {};
     };
-    const failure = await failureOf(account.undoCarry('c1'));
+    const failure = await failureOf(carryOut(account.undoCarry('c1')));
     expect(failure).toMatchObject({ kind: 'offline' });
     expect(service.writes).toEqual(['/batches']);
   });
 
-  it('passes a 409 on as a conflict with the service message, releasing the flag and synchronising no more', async () => {
+  it('passes a 409 on as a conflict with the service message', async () => {
     service.onWrite = () => {
       throw new ApiException(409, RULE_MESSAGES.brakeChanged);
     };
     const failure = await failureOf(
-      account.postCarry({ id: 'c1', mode: 2, cap: 60, entries: new Map([['12', 40]]), manual: false }),
+      carryOut(
+        account.postCarry({ id: 'c1', mode: 2, cap: 60, entries: new Map([['12', 40]]), manual: false }),
+      ),
     );
     expect(failure).toMatchObject({ kind: 'conflict', message: RULE_MESSAGES.brakeChanged, statusCode: 409 });
-    expect(side.events.slice(-2)).toEqual(['begin', 'end']);
-    expect(side.writing).toBe(false);
+    expect(service.writes).toEqual(['/carries']);
   });
 
   it('clears only the generation the user saw; the answer wipes the copy, which is pulled again', async () => {
     await account.sync();
     await side.reload();
     await putRow(db, ACCOUNT, batchJson('old'), 0);
-    const stale = await failureOf(account.clearMode({ id: 'k1', generation: 3, mode: 2 }));
+    const stale = await failureOf(carryOut(account.clearMode({ id: 'k1', generation: 3, mode: 2 })));
     expect(stale).toMatchObject({ kind: 'conflict', message: RULE_MESSAGES.alreadyCleared });
     expect(service.writes).toEqual([]);
 
     service.onWrite = () => ({ generation: ++service.generation });
-    await account.clearMode({ id: 'k2', generation: 4, mode: 2 });
+    const change = await carryOut(account.clearMode({ id: 'k2', generation: 4, mode: 2 }));
+    expect(change).toEqual({ reload: { forgetKnownBatches: true }, sync: true });
     expect(await rowsOf(db, ACCOUNT)).toEqual([]);
-    expect(side.generation).toBe(5);
-    expect(side.events).toContain('reload, batches forgotten');
+    expect(await readGeneration(db, ACCOUNT)).toBe(5);
   });
 });
 

@@ -12,11 +12,18 @@ import {
 } from '../shared/rules';
 import type { CarryBody, PostRoutes } from '../shared/wire';
 import { ACCOUNT_MESSAGES } from './account-messages';
-import type { CarryRequest, FinanceWrite, LedgerBackend, StoreSide } from './backend';
-import { BACKUP_MESSAGES, type RestoreResult } from './backup';
+import type { CarryRequest, FinanceWrite, LedgerBackend, StoreSide, Write } from './backend';
+import { BACKUP_MESSAGES } from './backup';
 import { type Connection, statusLine } from './connection';
 import { StoreError } from './errors';
-import { answerInteger, applyGeneration, batchBody, type SyncPort, synchronise } from './sync';
+import {
+  answerInteger,
+  applyGeneration,
+  batchBody,
+  type SyncPort,
+  synchronise,
+  turnToGeneration,
+} from './sync';
 
 type CarryEntry = NonNullable<CarryBody['entries']>[number];
 
@@ -59,72 +66,76 @@ export class ProAccount implements LedgerBackend, SyncPort {
     }
   }
 
-  async writeFinance<P extends FinanceWrite>(
-    path: P,
-    body: Omit<PostRoutes[P]['body'], 'generation'>,
-  ): Promise<void> {
-    await this.readyFinance();
+  ready(): Promise<void> {
+    return this.readyFinance();
+  }
+
+  /** The request, with the generation added; the synchronisation after it brings the result back. */
+  post<P extends FinanceWrite>(path: P, body: Omit<PostRoutes[P]['body'], 'generation'>): Write {
     const side = this.side;
-    side.beginWrite({ notify: false });
-    try {
-      await side.request('POST', path, { ...body, generation: side.generation } as PostRoutes[P]['body']);
-    } finally {
-      side.endWrite();
-    }
-    await side.sync();
+    return {
+      async run() {
+        await side.request('POST', path, { ...body, generation: side.generation } as PostRoutes[P]['body']);
+        return { sync: true };
+      },
+    };
   }
 
   /** The voided batch comes back through the synchronisation. */
-  voidBatch(batch: LedgerBatch): Promise<void> {
-    return this.writeFinance('/batches', { ...batchBody(batch), voided: true });
+  voidBatch(batch: LedgerBatch): Write {
+    return this.post('/batches', { ...batchBody(batch), voided: true });
   }
 
-  editEntry(edit: EditRequest): Promise<void> {
+  editEntry(edit: EditRequest): Write {
     const { id, batchId, number, before, amount } = edit;
-    return this.writeFinance('/batches/edit-entry', { id, batchId, number, before, amount });
+    return this.post('/batches/edit-entry', { id, batchId, number, before, amount });
   }
 
   /**
    * Clears one mode, given the generation the user saw when confirming. The new generation that the service
    * answers wipes the phone's copy, which the synchronisation then pulls again.
    */
-  async clearMode(clear: ClearRequest): Promise<void> {
-    await this.readyFinance();
+  clearMode(clear: ClearRequest): Write {
     const side = this.side;
-    if (side.generation !== clear.generation) throw new StoreError(RULE_MESSAGES.alreadyCleared, 'conflict');
-    side.beginWrite({ notify: false });
-    try {
-      const answer = await side.request('POST', '/account/clear', {
-        id: clear.id,
-        generation: clear.generation,
-        confirm: CLEAR_CONFIRMATION,
-        mode: clear.mode,
-      });
-      await this.applyGeneration(answerInteger(answer, 'generation'));
-    } finally {
-      side.endWrite();
-    }
-    await side.sync();
+    const account = this.accountId;
+    return {
+      check() {
+        if (side.generation !== clear.generation)
+          throw new StoreError(RULE_MESSAGES.alreadyCleared, 'conflict');
+      },
+      async run() {
+        const answer = await side.request('POST', '/account/clear', {
+          id: clear.id,
+          generation: clear.generation,
+          confirm: CLEAR_CONFIRMATION,
+          mode: clear.mode,
+        });
+        const generation = answerInteger(answer, 'generation');
+        if (generation === side.generation) return { sync: true };
+        await turnToGeneration(side.db, account, generation);
+        return { reload: { forgetKnownBatches: true }, sync: true };
+      },
+    };
   }
 
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void> {
-    return this.writeFinance('/settings', { version, settings: settingsJson(settings) });
+  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Write {
+    return this.post('/settings', { version, settings: settingsJson(settings) });
   }
 
-  postCarry(carry: CarryRequest): Promise<void> {
+  postCarry(carry: CarryRequest): Write {
     const { id, mode, cap } = carry;
     const entries = entryList(carry.entries);
-    return this.writeFinance(
+    return this.post(
       '/carries',
       carry.manual ? { id, mode, cap: 0, manual: true, entries } : { id, mode, cap, entries },
     );
   }
 
-  undoCarry(id: string): Promise<void> {
-    return this.writeFinance('/carries/undo', { id });
+  undoCarry(id: string): Write {
+    return this.post('/carries/undo', { id });
   }
 
-  restoreBackup(): Promise<RestoreResult> {
-    return Promise.reject(new StoreError(BACKUP_MESSAGES.proOnly, 'refused'));
+  restoreBackup(): Write {
+    throw new StoreError(BACKUP_MESSAGES.proOnly, 'refused');
   }
 }
