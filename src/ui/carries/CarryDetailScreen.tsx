@@ -9,10 +9,10 @@ import type { PageHandle } from '../widgets/PageStack';
 import { usePageSnacks } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
+import { VirtualRows } from '../widgets/VirtualRows';
 import { DarkBar, ROW_HEIGHT, TableRow } from './CarryTable';
 import styles from './carry-pages.module.css';
 import { carryCopyText, detailRows, detailTitle, findCarry } from './carry-records';
-import { VirtualRows } from './VirtualRows';
 
 const WIDTHS = [1, 1] as const;
 

@@ -4,11 +4,11 @@ import type { CarryRecord } from '../../shared/records';
 import { type PageHandle, usePages } from '../widgets/PageStack';
 import { showFailure } from '../widgets/show-failure';
 import { type UiStore, useStoreVersion } from '../widgets/store';
+import { VirtualRows } from '../widgets/VirtualRows';
 import { CarryDetailScreen } from './CarryDetailScreen';
 import { DarkBar, ROW_HEIGHT, TableRow } from './CarryTable';
 import styles from './carry-pages.module.css';
 import { type HistoryRow, historyRows, historyTotal } from './carry-records';
-import { VirtualRows } from './VirtualRows';
 
 const WIDTHS = [1, 3, 2, 2] as const;
 

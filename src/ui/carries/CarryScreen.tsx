@@ -14,6 +14,7 @@ import { showFinanceError } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
+import { VirtualRows } from '../widgets/VirtualRows';
 import { BrakeDialog } from './BrakeDialog';
 import { CarryHistoryScreen } from './CarryHistoryScreen';
 import styles from './carries.module.css';
@@ -29,7 +30,6 @@ import {
 import { ExposureSheet } from './ExposureSheet';
 import { ManualCarryScreen } from './ManualCarryScreen';
 import { useLocalDay } from './use-local-day';
-import { VirtualRows } from './VirtualRows';
 
 export interface CarryScreenProps {
   store: UiStore;

@@ -5,9 +5,9 @@ import { formatMoney } from '../../finance';
 import { ModeSettings } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { type UiStore, useStoreVersion } from '../widgets/store';
+import { VirtualRows } from '../widgets/VirtualRows';
 import styles from './carries.module.css';
 import { type ExposureRow, exposureLine, exposureRows } from './carry-columns';
-import { VirtualRows } from './VirtualRows';
 
 export interface ExposureSheetProps {
   store: UiStore;

@@ -1,8 +1,7 @@
 // Home's records tab: every batch of the mode, voided ones included, newest first.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Ban, ReceiptText } from 'lucide-react';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { LedgerBatch } from '../../shared/records';
 import { EmptyState } from '../widgets/EmptyState';
 import { Figure } from '../widgets/Figure';
@@ -10,6 +9,7 @@ import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
 import { stamp } from '../widgets/stamp';
 import { type UiStore, useStoreVersion } from '../widgets/store';
+import { InPageRows } from '../widgets/VirtualRows';
 import { BatchDetailSheet } from './BatchDetailSheet';
 
 function suffix(batch: LedgerBatch): string {
@@ -17,58 +17,29 @@ function suffix(batch: LedgerBatch): string {
   return batch.pending ? ' · ဖုန်းထဲသိမ်းပြီး' : '';
 }
 
-/** The nearest ancestor that scrolls: Home's tab body. */
-function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
-  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
-    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
-  }
-  return null;
-}
-
 const CARD_GAP = 10;
+const batchId = (batch: LedgerBatch) => batch.id;
 
 export function HistoryView({ store, mode }: { store: UiStore; mode: number }) {
   const version = useStoreVersion(store);
   const [detail, setDetail] = useState<{ batch: LedgerBatch; open: boolean } | null>(null);
   const openDetail = useCallback((batch: LedgerBatch) => setDetail({ batch, open: true }), []);
-  const list = useRef<HTMLUListElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => setScroller(scrollParentOf(list.current)), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its batches
   const batches = useMemo(() => store.batches.filter((batch) => batch.mode === mode), [store, mode, version]);
-  // Only the cards in view are in the page: a busy day has hundreds of batches.
-  const virtualizer = useVirtualizer({
-    count: batches.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 96,
-    gap: CARD_GAP,
-    overscan: 4,
-    scrollMargin: list.current?.offsetTop ?? 0,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey: (index) => batches[index]?.id ?? index,
-  });
-
   return (
     <div className={styles.historyList}>
       <h2 className={styles.historyTitle}>သွင်းထားသောစာရင်း</h2>
       {batches.length === 0 && <EmptyState />}
-      <ul ref={list} className={styles.batchCards} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const batch = batches[item.index] as LedgerBatch;
-          return (
-            <li
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={styles.batchItem}
-              style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-            >
-              <BatchCard batch={batch} onOpen={openDetail} />
-            </li>
-          );
-        })}
-      </ul>
+      {/* Only the cards in view are in the page: a busy day has hundreds of batches. */}
+      <InPageRows
+        items={batches}
+        rowHeight={96}
+        measured
+        gap={CARD_GAP}
+        keyOf={batchId}
+        renderRow={(batch) => <BatchCard batch={batch} onOpen={openDetail} />}
+      />
       {detail && (
         <BatchDetailSheet
           store={store}
