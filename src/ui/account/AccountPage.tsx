@@ -185,7 +185,7 @@ function useVibrationSwitch(store: UiStore) {
   return async (on: boolean) => {
     try {
       await store.setKeyboardVibration(on);
-      if (on) await host.invoke('vantu/haptics', 'keyPress');
+      if (on) await host.keyPress();
     } catch (failure) {
       const code = hostErrorCode(failure);
       if (code === null) {
@@ -208,7 +208,7 @@ function useVibrationSwitch(store: UiStore) {
         await store.setKeyboardVibration(false).catch(showFailure);
         return;
       }
-      if (mounted.current) await host.invoke('vantu/haptics', 'openSettings').catch(showFailure);
+      if (mounted.current) await host.openSettings().catch(showFailure);
     }
   };
 }

@@ -1,7 +1,7 @@
 // One carry's numbers and amounts, looked up by its identifier at every change of the store: copy, share and,
 // while it is in force, the undo of the carry.
 import { useMemo, useRef } from 'react';
-import { HostChannel, HostMethod, SHARE_COPIED, type ShareTextArgs } from '../../host/host';
+import { SHARE_COPIED } from '../../host/host';
 import type { CarryRecord } from '../../shared/records';
 import { ActionMenu } from '../widgets/ActionMenu';
 import { useApp } from '../widgets/app-context';
@@ -65,9 +65,8 @@ export function CarryDetailScreen({ store, id, undo, page }: CarryDetailScreenPr
     );
   };
   const share = () => {
-    const args: ShareTextArgs = { text: carryCopyText(carry) };
     Promise.resolve()
-      .then(() => host.invoke(HostChannel.share, HostMethod.text, args))
+      .then(() => host.shareText(carryCopyText(carry)))
       .then(
         // Without a share sheet the text was copied instead: the same notice as COPY says so.
         (result) => {

@@ -91,7 +91,7 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
 
   const feedback = () => {
     if (!keyboardVibration) return;
-    host.invoke('vantu/haptics', 'keyPress').catch(() => {});
+    host.keyPress().catch(() => {});
   };
 
   /** The field's text and selection; an unset selection is a cursor at the end. */

@@ -2,7 +2,6 @@
 import { ArrowLeft, ChevronDown, Volume2 } from 'lucide-react';
 import { Collapsible, ToggleGroup } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
-import { HostChannel, HostMethod } from '../../host/host';
 import { ModeSettings } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { IconButton, TextField } from '../widgets/Field';
@@ -68,7 +67,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
 
   const testSound = () => {
     Promise.resolve()
-      .then(() => host.invoke(HostChannel.audio, HostMethod.headAlert))
+      .then(() => host.headAlert())
       .catch((failure) => {
         // A host failure carries its own message; its text form would start with the class name.
         if (mounted.current) showPageFailure(failure instanceof Error ? failure.message : failure);
