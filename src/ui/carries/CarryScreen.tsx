@@ -7,7 +7,7 @@ import type { CarryRecord } from '../../shared/records';
 import { ModeSettings } from '../../shared/records';
 import { ApiException } from '../../store/request';
 import { useConfirm } from '../widgets/Dialog';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import { amountSize } from '../widgets/number-rows';
 import { usePages } from '../widgets/PageStack';
 import { showFinanceError } from '../widgets/show-failure';

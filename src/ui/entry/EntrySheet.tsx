@@ -4,7 +4,7 @@ import { parseInput } from '../../engine';
 import { useApp } from '../widgets/app-context';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { AppDialog } from '../widgets/Dialog';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import { usePageSnacks } from '../widgets/snack';
 import { errorText } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';

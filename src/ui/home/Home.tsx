@@ -21,7 +21,7 @@ import { SearchController } from '../numbers/search-controller';
 import { useApp } from '../widgets/app-context';
 import { resumedView, resumeTaken, showingView } from '../widgets/app-reload';
 import { useConfirm } from '../widgets/Dialog';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import { onDemand } from '../widgets/on-demand';
 import { usePages } from '../widgets/PageStack';
 import styles from '../widgets/screens.module.css';

@@ -1,7 +1,8 @@
 import { ArrowLeft, Eye, EyeOff, LoaderCircle, Lock, User } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
-import { IconButton, onEnter, TextField } from '../widgets/Field';
+import { onEnter, TextField } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import type { PageHandle } from '../widgets/PageStack';
 import styles from '../widgets/screens.module.css';
 import { failureText, type UiStore, useStoreVersion } from '../widgets/store';

@@ -2,9 +2,9 @@
 import { ArrowDownUp, ArrowLeft, Copy } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { numberCopyText, sumOf } from '../../finance';
-import { IconButton } from '../widgets/Field';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
+import { IconButton } from '../widgets/IconButton';
 import styles from '../widgets/ledger.module.css';
 import { type AmountRow, grossCellView, sortRows } from '../widgets/number-rows';
 import type { PageHandle } from '../widgets/PageStack';

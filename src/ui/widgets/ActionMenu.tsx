@@ -4,7 +4,7 @@
 import { EllipsisVertical } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { IconButton } from './Field';
+import { IconButton } from './IconButton';
 import styles from './screens.module.css';
 import { useBackLayer } from './use-layer';
 
