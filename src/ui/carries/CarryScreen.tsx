@@ -3,7 +3,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney } from '../../finance';
-import type { CarryRecord } from '../../shared/records';
+import type { CarryRecord, Mode } from '../../shared/records';
 import { ModeSettings } from '../../shared/records';
 import { ApiException } from '../../store/request';
 import { useConfirm } from '../widgets/Dialog';
@@ -34,7 +34,7 @@ import { useLocalDay } from './use-local-day';
 export interface CarryScreenProps {
   store: UiStore;
   /** The mode of the screen; it does not change while the screen is shown. */
-  mode: number;
+  mode: Mode;
   /** The back arrow's action: Home returns to its first tab. */
   onDone: () => void;
 }

@@ -2,7 +2,7 @@
 // drawn, the costliest first; the tapped number only names the sheet. It follows the store while open.
 import { useMemo } from 'react';
 import { formatMoney } from '../../finance';
-import { ModeSettings } from '../../shared/records';
+import { type Mode, ModeSettings } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { VirtualRows } from '../widgets/VirtualRows';
@@ -11,7 +11,7 @@ import { type ExposureRow, exposureLine, exposureRows } from './carry-columns';
 
 export interface ExposureSheetProps {
   store: UiStore;
-  mode: number;
+  mode: Mode;
   number: string;
   open: boolean;
   onClose: () => void;

@@ -1,7 +1,9 @@
 // Laying off chosen amounts of chosen numbers by hand, within what each number still holds, as one carry.
+
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Plus, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Mode } from '../../shared/records';
 import { ApiException } from '../../store/request';
 import { useConfirm } from '../widgets/Dialog';
 import { onEnter, TextField } from '../widgets/Field';
@@ -32,7 +34,7 @@ import {
 
 export interface ManualCarryScreenProps {
   store: UiStore;
-  mode: number;
+  mode: Mode;
   /** Closed with true once the carry is recorded. */
   page: PageHandle;
 }

@@ -2,7 +2,7 @@
 
 import { Ban, ReceiptText } from 'lucide-react';
 import { memo, useCallback, useMemo, useState } from 'react';
-import type { LedgerBatch } from '../../shared/records';
+import type { LedgerBatch, Mode } from '../../shared/records';
 import { EmptyState } from '../widgets/EmptyState';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
@@ -20,7 +20,7 @@ function suffix(batch: LedgerBatch): string {
 const CARD_GAP = 10;
 const batchId = (batch: LedgerBatch) => batch.id;
 
-export function HistoryView({ store, mode }: { store: UiStore; mode: number }) {
+export function HistoryView({ store, mode }: { store: UiStore; mode: Mode }) {
   const version = useStoreVersion(store);
   const [detail, setDetail] = useState<{ batch: LedgerBatch; open: boolean } | null>(null);
   const openDetail = useCallback((batch: LedgerBatch) => setDetail({ batch, open: true }), []);

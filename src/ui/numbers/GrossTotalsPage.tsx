@@ -1,7 +1,9 @@
 // The totals of one mode before any carry is deducted: what the customers' batches add up to.
+
 import { ArrowDownUp, ArrowLeft, Copy } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { numberCopyText, sumOf } from '../../finance';
+import type { Mode } from '../../shared/records';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import { IconButton } from '../widgets/IconButton';
@@ -13,7 +15,7 @@ import { type UiStore, useStoreVersion } from '../widgets/store';
 import { type CellKind, cellElement, writeAmountCell } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
 
-export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
+export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: Mode; page: PageHandle }) {
   const version = useStoreVersion(store);
   const [sortByNumber, setSortByNumber] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its batches

@@ -1,7 +1,7 @@
 // The batches behind one number of one mode, following the store, with an edit and a delete per batch.
 import { SquarePen, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import type { LedgerBatch } from '../../shared/records';
+import type { LedgerBatch, Mode } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { formatAmount } from '../widgets/format';
 import { IconButton } from '../widgets/IconButton';
@@ -14,7 +14,7 @@ export interface NumberDetailSheetProps {
   store: UiStore;
   number: string;
   /** The mode when the sheet was opened; the sheet keeps it. */
-  mode: number;
+  mode: Mode;
   open: boolean;
   onClose: () => void;
 }

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { normalizeInput } from '../../engine';
 import { numberCopyText, sumOf } from '../../finance';
-import { ModeSettings } from '../../shared/records';
+import { type Mode, ModeSettings } from '../../shared/records';
 import { EmptyState } from '../widgets/EmptyState';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
@@ -40,7 +40,7 @@ const NumberDetailSheet = onDemand(() => import('./NumberDetailSheet').then((m) 
 
 export interface NumbersViewProps {
   store: UiStore;
-  mode: number;
+  mode: Mode;
   searchOpen: boolean;
   searchController: SearchController;
   searchField: RefObject<HTMLInputElement | null>;
@@ -57,7 +57,7 @@ const SEARCH_ICON = <Search size={18} aria-hidden />;
 const CLEAR_ICON = <X size={18} />;
 
 /** The totals and results of `mode`, worked out once per store change and mode. */
-function useNumberRows(store: UiStore, mode: number) {
+function useNumberRows(store: UiStore, mode: Mode) {
   const version = useStoreVersion(store);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its contents
   return useMemo(() => {
@@ -74,7 +74,7 @@ export function NumbersView(props: NumbersViewProps) {
   const showSnack = usePageSnacks();
   const { totals, rows, sum } = useNumberRows(store, mode);
   const sorted = useMemo(() => sortRows([...rows], sortByNumber), [rows, sortByNumber]);
-  const [detail, setDetail] = useState<{ number: string; mode: number; open: boolean } | null>(null);
+  const [detail, setDetail] = useState<{ number: string; mode: Mode; open: boolean } | null>(null);
 
   const copyTotals = useCallback(() => {
     const text = numberCopyText(totals);
@@ -192,7 +192,7 @@ interface SearchResultsProps {
   searchOpen: boolean;
   /** The summary card, between the found line and the grid; the search does not change it. */
   summary: ReactNode;
-  mode: number;
+  mode: Mode;
   onTap: (row: NumberRow) => void;
 }
 

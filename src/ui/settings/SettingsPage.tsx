@@ -2,7 +2,7 @@
 import { ArrowLeft, ChevronDown, Volume2 } from 'lucide-react';
 import { Collapsible, ToggleGroup } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
-import { ModeSettings } from '../../shared/records';
+import { type Mode, ModeSettings } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { TextField } from '../widgets/Field';
 import { IconButton } from '../widgets/IconButton';
@@ -19,7 +19,7 @@ import { formOf, type ModeForm, settingsOf } from './settings-form';
 const PROFIT_NOTE =
   'လက်ကျန်စုစုပေါင်း − ကော်မရှင် − (ထိသောနံပါတ်ငွေ × အဆ)။ တစ်ကျပ်အောက်ဒဿမကို ဖြုတ်တွက်မည်။ တင်ထားသောငွေ၏ ကော်မရှင်/အဆ မပါပါ။';
 
-export function SettingsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
+export function SettingsPage({ store, mode, page }: { store: UiStore; mode: Mode; page: PageHandle }) {
   const { host } = useApp();
   const mounted = useMounted();
   // The page's failures go with it.
@@ -90,7 +90,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
           value={String(selectedMode)}
           disabled={saving}
           onValueChange={(value) => {
-            if (value === '2' || value === '3') setSelectedMode(Number(value));
+            if (value === '2' || value === '3') setSelectedMode(value === '2' ? 2 : 3);
           }}
         >
           <ToggleGroup.Item value="2" className={screens.segment}>
