@@ -6,7 +6,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Mode } from '../../shared/records';
 import { ApiException } from '../../store/request';
 import { useConfirm } from '../widgets/Dialog';
-import { onEnter, TextField } from '../widgets/Field';
+import { enterKey, TextField } from '../widgets/Field';
 import { IconButton } from '../widgets/IconButton';
 import ledger from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
@@ -157,12 +157,11 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
           data-testid="manual-number"
           inputMode="decimal"
           autoComplete="off"
-          enterKeyHint="next"
           maxLength={NUMBERS_MAX_LENGTH}
           value={numbersText}
           disabled={locked}
           onChange={(event) => setNumbersText(numbersFieldText(event.target.value))}
-          onKeyDown={onEnter(() => amountField.current?.focus())}
+          {...enterKey('next', () => amountField.current?.focus())}
         />
         <TextField
           ref={amountField}
@@ -170,12 +169,11 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
           data-testid="manual-amount"
           inputMode="numeric"
           autoComplete="off"
-          enterKeyHint="done"
           maxLength={AMOUNT_MAX_LENGTH}
           value={amountText}
           disabled={locked}
           onChange={(event) => setAmountText(amountFieldText(event.target.value))}
-          onKeyDown={onEnter(add)}
+          {...enterKey('done', add)}
         />
         <button type="button" className={ledger.outlineButton} disabled={locked} onClick={add}>
           <Plus size={18} aria-hidden />

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppDialog } from '../widgets/Dialog';
-import { onEnter, TextField } from '../widgets/Field';
+import { enterKey, exactText, TextField } from '../widgets/Field';
 import screens from '../widgets/screens.module.css';
 import { failureText, type UiStore } from '../widgets/store';
 import styles from '../widgets/widgets.module.css';
@@ -72,11 +72,8 @@ export function LoginDialog({
           value={name}
           onChange={(event) => setName(event.target.value)}
           autoComplete="username"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          enterKeyHint="next"
-          onKeyDown={onEnter(() => passwordField.current?.focus())}
+          {...exactText}
+          {...enterKey('next', () => passwordField.current?.focus())}
         />
         <TextField
           label="စကားဝှက်"
@@ -84,9 +81,8 @@ export function LoginDialog({
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           autoComplete="current-password"
-          enterKeyHint="done"
           ref={passwordField}
-          onKeyDown={onEnter(() => void signIn())}
+          {...enterKey('done', () => void signIn())}
         />
         {errorText && (
           <p className={screens.errorText} role="alert">

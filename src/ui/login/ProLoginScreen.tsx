@@ -1,7 +1,7 @@
 import { ArrowLeft, Eye, EyeOff, LoaderCircle, Lock, User } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
-import { onEnter, TextField } from '../widgets/Field';
+import { enterKey, exactText, TextField } from '../widgets/Field';
 import { IconButton } from '../widgets/IconButton';
 import type { PageHandle } from '../widgets/PageStack';
 import styles from '../widgets/screens.module.css';
@@ -80,12 +80,9 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
             onChange={(event) => setName(event.target.value)}
             disabled={busy}
             autoComplete="username"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="next"
+            {...exactText}
             error={nameError}
-            onKeyDown={onEnter(() => passwordField.current?.focus())}
+            {...enterKey('next', () => passwordField.current?.focus())}
           />
           <TextField
             ref={passwordField}
@@ -96,12 +93,9 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
             onChange={(event) => setPassword(event.target.value)}
             disabled={busy}
             autoComplete="current-password"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="done"
+            {...exactText}
             error={passwordError}
-            onKeyDown={onEnter(() => void signIn())}
+            {...enterKey('done', () => void signIn())}
             trailing={
               <IconButton
                 label={eyeLabel}

@@ -39,12 +39,18 @@ export function TextField({ label, icon, trailing, error, ...input }: TextFieldP
   );
 }
 
-/** A key handler that runs `action` for the keyboard's Enter (next / done) key. */
-export function onEnter(action: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      action();
-    }
-  };
+/** A field's Enter key: labelled "next" (it moves to the next field) or "done" (it runs the form's action). */
+export function enterKey(hint: 'next' | 'done', action: () => void) {
+  return {
+    enterKeyHint: hint,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        action();
+      }
+    },
+  } as const;
 }
+
+/** A name or password taken exactly as typed: the keyboard neither corrects, capitalises nor spell-checks it. */
+export const exactText = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
