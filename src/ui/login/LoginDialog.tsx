@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppDialog } from '../widgets/Dialog';
 import { enterKey, exactText, TextField } from '../widgets/Field';
-import screens from '../widgets/screens.module.css';
 import { failureText, type UiStore } from '../widgets/store';
 import styles from '../widgets/widgets.module.css';
+import login from './login.module.css';
 import { loginDialogNote } from './login-note';
 
 const DISPOSE_AFTER_MS = 300;
@@ -66,7 +66,7 @@ export function LoginDialog({
         </>
       }
     >
-      <div className={screens.dialogForm}>
+      <div className={login.dialogForm}>
         <TextField
           label="အကောင့်အမည်"
           value={name}
@@ -85,11 +85,11 @@ export function LoginDialog({
           {...enterKey('done', () => void signIn())}
         />
         {errorText && (
-          <p className={screens.errorText} role="alert">
+          <p className={login.errorText} role="alert">
             {errorText}
           </p>
         )}
-        <p className={screens.note}>{loginDialogNote(store)}</p>
+        <p className={login.note}>{loginDialogNote(store)}</p>
       </div>
     </AppDialog>
   );

@@ -4,9 +4,10 @@ import logo from '../../../assets/branding/logo-horizontal.png';
 import { enterKey, exactText, TextField } from '../widgets/Field';
 import { IconButton } from '../widgets/IconButton';
 import type { PageHandle } from '../widgets/PageStack';
-import styles from '../widgets/screens.module.css';
+import screens from '../widgets/screens.module.css';
 import { failureText, type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
+import styles from './login.module.css';
 import { loginPageNote } from './login-note';
 
 export function checkName(name: string): string | null {
@@ -63,11 +64,11 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
 
   return (
     <div className={styles.loginPage}>
-      <header className={styles.pageBar}>
+      <header className={screens.pageBar}>
         <IconButton label="Back" disabled={busy} onClick={() => page.close(false)}>
           <ArrowLeft size={22} aria-hidden />
         </IconButton>
-        <h1 className={styles.pageBarTitle}>အကောင့်ဝင်မည်</h1>
+        <h1 className={screens.pageBarTitle}>အကောင့်ဝင်မည်</h1>
       </header>
       <main className={styles.loginScroll}>
         <div className={styles.loginColumn}>
@@ -120,7 +121,7 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
             aria-label={busy ? 'ဝင်မည်' : undefined}
             onClick={() => void signIn()}
           >
-            {busy ? <LoaderCircle size={24} className={styles.spin} aria-hidden /> : 'ဝင်မည်'}
+            {busy ? <LoaderCircle size={24} className={screens.spin} aria-hidden /> : 'ဝင်မည်'}
           </button>
         </div>
       </main>
