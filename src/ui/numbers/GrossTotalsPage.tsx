@@ -7,13 +7,14 @@ import type { Mode } from '../../shared/records';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import { IconButton } from '../widgets/IconButton';
-import styles from '../widgets/ledger.module.css';
+import ledger from '../widgets/ledger.module.css';
 import { type AmountRow, grossCellView, sortRows } from '../widgets/number-rows';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { type CellKind, cellElement, writeAmountCell } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
+import styles from './numbers.module.css';
 
 export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: Mode; page: PageHandle }) {
   const version = useStoreVersion(store);
@@ -30,7 +31,7 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: M
   );
 
   return (
-    <div className={styles.fullPage} data-testid="gross-totals">
+    <div className={ledger.fullPage} data-testid="gross-totals">
       <header className={screens.pageBar}>
         <IconButton label="Back" onClick={() => page.close()}>
           <ArrowLeft size={22} aria-hidden />
@@ -50,13 +51,13 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: M
         <p className={styles.centredText}>စာရင်းမရှိသေးပါ</p>
       )}
       <div className={styles.pageButtons}>
-        <button type="button" className={styles.outlineButton} onClick={() => setSortByNumber((on) => !on)}>
+        <button type="button" className={ledger.outlineButton} onClick={() => setSortByNumber((on) => !on)}>
           <ArrowDownUp size={18} aria-hidden />
           စီမည်
         </button>
         <button
           type="button"
-          className={styles.outlineButton}
+          className={ledger.outlineButton}
           onClick={() => void navigator.clipboard.writeText(numberCopyText(gross)).catch(() => {})}
         >
           <Copy size={18} aria-hidden />

@@ -5,10 +5,11 @@ import type { LedgerBatch, Mode } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { formatAmount } from '../widgets/format';
 import { IconButton } from '../widgets/IconButton';
-import styles from '../widgets/ledger.module.css';
+import ledger from '../widgets/ledger.module.css';
 import { stamp } from '../widgets/stamp';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { EditEntryDialog } from './EditEntryDialog';
+import styles from './numbers.module.css';
 
 export interface NumberDetailSheetProps {
   store: UiStore;
@@ -36,8 +37,8 @@ export function NumberDetailSheet({ store, number, mode, open, onClose }: Number
 
   return (
     <BottomSheet open={open} onClose={onClose} snapPoints={[0.6]} label={`${number} · အသေးစိတ်`}>
-      <div className={styles.sheetList} data-testid="number-detail">
-        <h2 className={styles.sheetTitle}>{`${number} · အသေးစိတ်`}</h2>
+      <div className={ledger.sheetList} data-testid="number-detail">
+        <h2 className={ledger.sheetTitle}>{`${number} · အသေးစိတ်`}</h2>
         {rows.map(({ batch, amount }) => (
           <div key={batch.id} className={styles.detailRow} data-batch={batch.id}>
             <div className={styles.detailText}>

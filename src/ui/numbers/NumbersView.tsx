@@ -18,10 +18,8 @@ import { EmptyState } from '../widgets/EmptyState';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import { IconButton } from '../widgets/IconButton';
-import styles from '../widgets/ledger.module.css';
 import { type NumberRow, numberCellView, numberRows, searchRows, sortRows } from '../widgets/number-rows';
 import { onDemand } from '../widgets/on-demand';
-import screens from '../widgets/screens.module.css';
 import { usePageSnacks } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
@@ -34,6 +32,7 @@ import {
   writeText,
 } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
+import styles from './numbers.module.css';
 import type { SearchController } from './search-controller';
 
 const NumberDetailSheet = onDemand(() => import('./NumberDetailSheet').then((m) => m.NumberDetailSheet));
@@ -162,13 +161,13 @@ const SearchBar = memo(function SearchBar({
     };
   }, [controller, field]);
   return (
-    <div className={`${screens.searchBar} ${styles.searchFocus}`}>
+    <div className={`${styles.searchBar} ${styles.searchFocus}`}>
       {SEARCH_ICON}
       <input
         ref={field}
         // biome-ignore lint/a11y/noAutofocus: the field is shown on request, to be typed in at once
         autoFocus
-        className={screens.searchInput}
+        className={styles.searchInput}
         defaultValue={controller.text}
         aria-label="နံပါတ် ရှာရန်"
         placeholder="နံပါတ် ရှာရန်"
