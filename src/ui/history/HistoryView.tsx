@@ -6,11 +6,11 @@ import type { LedgerBatch, Mode } from '../../shared/records';
 import { EmptyState } from '../widgets/EmptyState';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
-import styles from '../widgets/ledger.module.css';
 import { stamp } from '../widgets/stamp';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { InPageRows } from '../widgets/VirtualRows';
 import { BatchDetailSheet } from './BatchDetailSheet';
+import styles from './history.module.css';
 
 function suffix(batch: LedgerBatch): string {
   if (batch.voided) return ' · ပယ်ဖျက်ပြီး';

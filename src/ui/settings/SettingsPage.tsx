@@ -6,7 +6,7 @@ import { type Mode, ModeSettings } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { TextField } from '../widgets/Field';
 import { IconButton } from '../widgets/IconButton';
-import styles from '../widgets/ledger.module.css';
+import ledger from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import { SwitchRow } from '../widgets/SwitchRow';
 import screens from '../widgets/screens.module.css';
@@ -14,6 +14,7 @@ import { usePageSnacks } from '../widgets/snack';
 import { failureText, type UiStore } from '../widgets/store';
 import { useKeyboardInset } from '../widgets/use-keyboard-inset';
 import { useMounted } from '../widgets/use-mounted';
+import styles from './settings.module.css';
 import { formOf, type ModeForm, settingsOf } from './settings-form';
 
 const PROFIT_NOTE =
@@ -76,7 +77,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: Mode
   };
 
   return (
-    <div className={styles.fullPage} data-testid="settings-page">
+    <div className={ledger.fullPage} data-testid="settings-page">
       <header className={screens.pageBar}>
         <IconButton label="Back" disabled={saving} onClick={() => page.close(false)}>
           <ArrowLeft size={22} aria-hidden />
@@ -152,7 +153,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: Mode
             >
               <span className={screens.switchTitle}>ဘရိတ်ထိလျှင် အသံပေးမည်</span>
             </SwitchRow>
-            <button type="button" className={styles.outlineButton} onClick={testSound}>
+            <button type="button" className={ledger.outlineButton} onClick={testSound}>
               <Volume2 size={18} aria-hidden />
               အသံစမ်းမည်
             </button>
@@ -174,7 +175,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: Mode
         className={styles.saveBar}
         style={{ paddingBottom: keyboard > 0 ? keyboard + 12 : undefined }}
       >
-        <button type="button" className={styles.wideButton} disabled={saving} onClick={() => void save()}>
+        <button type="button" className={ledger.wideButton} disabled={saving} onClick={() => void save()}>
           {saving ? 'သိမ်းနေသည်…' : 'သတ်မှတ်ချက်များ သိမ်းမည်'}
         </button>
       </div>
