@@ -5,7 +5,7 @@ import { EllipsisVertical } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { IconButton } from './IconButton';
-import styles from './screens.module.css';
+import styles from './ActionMenu.module.css';
 import { useBackLayer } from './use-layer';
 
 export interface ActionMenuItem {

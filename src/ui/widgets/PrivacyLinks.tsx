@@ -1,7 +1,7 @@
 import { LifeBuoy, ShieldCheck, UserX } from 'lucide-react';
 import type { NativeHost } from '../../host/host';
 import { useApp } from './app-context';
-import styles from './screens.module.css';
+import styles from './PrivacyLinks.module.css';
 import { showSnack } from './snack';
 import { useMounted } from './use-mounted';
 
