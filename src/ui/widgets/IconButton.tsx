@@ -1,7 +1,7 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import styles from './widgets.module.css';
+import styles from './IconButton.module.css';
 
 const TOOLTIP_PRESS_MS = 500;
 const TOOLTIP_SHOWN_MS = 1500;
