@@ -8,7 +8,7 @@ import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
 import { stamp } from '../widgets/stamp';
 import { type UiStore, useStoreVersion } from '../widgets/store';
-import { InPageRows } from '../widgets/VirtualRows';
+import { VirtualRows } from '../widgets/VirtualRows';
 import { BatchDetailSheet } from './BatchDetailSheet';
 import styles from './history.module.css';
 
@@ -32,7 +32,8 @@ export function HistoryView({ store, mode }: { store: UiStore; mode: Mode }) {
       <h2 className={styles.historyTitle}>သွင်းထားသောစာရင်း</h2>
       {batches.length === 0 && <EmptyState />}
       {/* Only the cards in view are in the page: a busy day has hundreds of batches. */}
-      <InPageRows
+      <VirtualRows
+        inPage
         items={batches}
         rowHeight={96}
         measured

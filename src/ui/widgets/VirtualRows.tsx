@@ -1,6 +1,6 @@
 // A list of which only the rows in view (and a few around them) are in the page, so that a column of
 // 1,000 numbers or a day of hundreds of batches renders as fast as one of twenty. By default the list is a
-// scrolling region of its own with rows of one height; `inPage` lists scroll with the page around them and
+// scrolling region of its own with rows of one height; an `inPage` list scrolls with the page around it and
 // may measure rows of differing heights.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
@@ -14,21 +14,30 @@ interface CommonProps<T> {
   keyOf: (item: T) => string;
 }
 
-export interface VirtualRowsProps<T> extends CommonProps<T> {
+interface OwnScrollProps<T> extends CommonProps<T> {
+  inPage?: false;
   label: string;
   className?: string;
   testId?: string;
 }
 
-export interface InPageRowsProps<T> extends CommonProps<T> {
+interface InPageProps<T> extends CommonProps<T> {
+  /** The list scrolls with the nearest scrolling ancestor, below whatever stands above it there. */
+  inPage: true;
   /** Rows take the height of their content. */
   measured?: boolean;
   /** Space between two rows. */
   gap?: number;
 }
 
+export type VirtualRowsProps<T> = OwnScrollProps<T> | InPageProps<T>;
+
+export function VirtualRows<T>(props: VirtualRowsProps<T>) {
+  return props.inPage ? <InPageRows {...props} /> : <OwnScrollRows {...props} />;
+}
+
 /** A scrolling region of its own; it takes focus, so that the keyboard scrolls rows that hold nothing focusable. */
-export function VirtualRows<T>({
+function OwnScrollRows<T>({
   items,
   rowHeight,
   renderRow,
@@ -36,7 +45,7 @@ export function VirtualRows<T>({
   label,
   className,
   testId,
-}: VirtualRowsProps<T>) {
+}: OwnScrollProps<T>) {
   const scroller = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -77,15 +86,7 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-/** A list that scrolls with the nearest scrolling ancestor, below whatever stands above it there. */
-export function InPageRows<T>({
-  items,
-  rowHeight,
-  renderRow,
-  keyOf,
-  measured = false,
-  gap = 0,
-}: InPageRowsProps<T>) {
+function InPageRows<T>({ items, rowHeight, renderRow, keyOf, measured = false, gap = 0 }: InPageProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => setScroller(scrollParentOf(list.current)), []);
