@@ -3,10 +3,10 @@
 // and every control a finger can reach there at least 40 × 40 px.
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { launchPhoneBrowser } from '../scripts/phone.mjs';
 import { walkEveryScreen } from '../scripts/screen-walk.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import { phoneStory } from './story';
 
 const axeSource: string = createRequire(import.meta.url)('axe-core').source;
 
@@ -17,21 +17,20 @@ interface Finding {
   targets: string[];
 }
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const story = phoneStory({ browser: false });
 
 /** axe-core's serious and critical findings, and any about landmarks, on the page as it is drawn now. */
 async function seriousFindings(page: Page, screen: string): Promise<Finding[]> {
   // Snack bars and sheets finish their entrance first; axe reads colours as they are drawn. The script is
   // evaluated by the browser's debugging channel, which the page's Content-Security-Policy does not govern.
-  await page.waitForTimeout(150);
+  await page.evaluate(async () => {
+    await new Promise(requestAnimationFrame);
+    const entrances = document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
+    await Promise.all(entrances.map((animation) => animation.finished.catch(() => undefined)));
+  });
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
@@ -109,7 +108,7 @@ test.each([
     try {
       await walkEveryScreen(
         browser,
-        service.address,
+        story.service.address,
         (page) => async (screen) => {
           screens.push(screen);
           findings.push(...(await seriousFindings(page, screen)), ...(await smallTargets(page, screen)));

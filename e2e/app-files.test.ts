@@ -4,37 +4,32 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import { phoneStory } from './story';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Formats that are compressed already (an icon file holds PNGs): sent as they are. */
 const STORED_COMPRESSED = /\.(png|ico|woff2?)$/;
 
-let service: RunningService;
+const story = phoneStory({ browser: false });
 let files: string[];
 
-beforeAll(async () => {
-  service = await startService();
-  files = readdirSync(service.appDir, { recursive: true, encoding: 'utf8' })
+beforeAll(() => {
+  files = readdirSync(story.service.appDir, { recursive: true, encoding: 'utf8' })
     .filter((name) => /\.[a-z0-9]+$/.test(name) && !/\.(br|gz)$/.test(name))
     .map((name) => name.split('\\').join('/'));
 });
 
-afterAll(async () => {
-  await service?.stop();
-});
-
 const get = (path: string, acceptEncoding: string) =>
-  fetch(new URL(path, service.address), { headers: { 'accept-encoding': acceptEncoding } });
+  fetch(new URL(path, story.service.address), { headers: { 'accept-encoding': acceptEncoding } });
 
 describe('every file of the build', () => {
   test('is sent brotli-compressed when the browser takes brotli, gzip when only gzip, each decoding to the file', async () => {
     expect(files).toEqual(expect.arrayContaining(['index.html', 'sw.js']));
     expect(files.some((file) => file.endsWith('.wasm'))).toBe(true);
     for (const file of files) {
-      const raw = readFileSync(join(service.appDir, file));
+      const raw = readFileSync(join(story.service.appDir, file));
       for (const [accepted, encoding] of [
         ['br, gzip, deflate', 'br'],
         ['gzip', 'gzip'],
@@ -62,7 +57,7 @@ describe('every file of the build', () => {
   });
 
   test('the page at any app address is the compressed index, never cached', async () => {
-    const index = readFileSync(join(service.appDir, 'index.html'));
+    const index = readFileSync(join(story.service.appDir, 'index.html'));
     for (const path of ['/', '/some/screen']) {
       const answer = await get(path, 'br, gzip');
       expect(answer.headers.get('content-encoding')).toBe('br');
@@ -100,7 +95,7 @@ test('the page shows the brand at once and the app only once the ledger is open'
       await held;
       await route.continue();
     });
-    await page.goto(service.address);
+    await page.goto(story.service.address);
     await expect.poll(async () => (await page.getByRole('status').textContent())?.trim()).toBe('Dovani');
     expect(await page.getByText('Free သုံးမယ်').count()).toBe(0);
     release();
@@ -112,7 +107,7 @@ test('the page shows the brand at once and the app only once the ledger is open'
 });
 
 describe('the start screen', () => {
-  const page = () => readFileSync(join(service.appDir, 'index.html'), 'utf8');
+  const page = () => readFileSync(join(story.service.appDir, 'index.html'), 'utf8');
   /** The files the start screen's bar waits for with their weights, and the sizes of those that are not scripts. */
   const barFiles = (): [Record<string, number>, Record<string, number>] =>
     JSON.parse(`[${/\}\)\((\{[^<]*\})\);<\/script>/.exec(page())?.[1] ?? ''}]`);
@@ -152,7 +147,7 @@ describe('the start screen', () => {
     for (const [path, weight] of Object.entries(table)) {
       expect(weight, path).toBeGreaterThan(0);
       if (!path.endsWith('.js'))
-        expect(sizes[path], path).toBe(readFileSync(join(service.appDir, path)).length);
+        expect(sizes[path], path).toBe(readFileSync(join(story.service.appDir, path)).length);
     }
   });
 
@@ -173,7 +168,7 @@ describe('the start screen', () => {
         await held;
         await route.continue();
       });
-      await tab.goto(service.address);
+      await tab.goto(story.service.address);
       expect(await tab.getByRole('img', { name: 'ဖွင့်နေသည်…', exact: true }).count()).toBe(1);
       const bar = tab.getByRole('progressbar');
       // The app's script has run once the database worker asks for the engine: the bar has moved, not ended.
@@ -204,7 +199,7 @@ describe('the start screen', () => {
     try {
       const tab = await (await browser.newContext(phoneContext)).newPage();
       await tab.route(/\.wasm$/, (route) => route.fulfill({ status: 404, body: 'gone' }));
-      await tab.goto(service.address);
+      await tab.goto(story.service.address);
       await expect
         .poll(() => tab.locator('main').textContent(), { timeout: 20_000 })
         .toBe('Dovani ဖွင့်မရပါ။' + 'Error: The SQLite engine could not be fetched (HTTP 404)');

@@ -3,28 +3,14 @@
 // every tab reloads into B, the ledger staying with the tab that held it. No page ever runs files of both.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { entrySheet, homeTab } from './keypad';
+import { phoneStory } from './story';
 
 const OTHER_TAB = 'Dovani ကို ဤဖုန်းရှိ အခြား tab တစ်ခုတွင် ဖွင့်ထားသည်';
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchPhoneBrowser();
-  context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const story = phoneStory({ page: false });
 
 interface Build {
   /** Every file of the build, as a path of the site ("/assets/start-….js"). */
@@ -34,11 +20,11 @@ interface Build {
 }
 
 function builtApp(): Build {
-  const files = readdirSync(service.appDir, { recursive: true, encoding: 'utf8' })
+  const files = readdirSync(story.service.appDir, { recursive: true, encoding: 'utf8' })
     .filter((name) => !/\.(br|gz)$/.test(name))
     .map((name) => `/${name.split('\\').join('/')}`);
   // The page's last script is the app's own code; any before it is shared runtime.
-  const page = readFileSync(join(service.appDir, 'index.html'), 'utf8');
+  const page = readFileSync(join(story.service.appDir, 'index.html'), 'utf8');
   const entry = [...page.matchAll(/src="(\/assets\/[^"]+\.js)"/g)].at(-1)?.[1];
   if (!entry) throw new Error('The built page names no entry script');
   return { files: new Set(files), entry };
@@ -46,7 +32,7 @@ function builtApp(): Build {
 
 /** Deploys build B as an operator does: builds again (a setting changes the entry script), restarts the service. */
 async function deployBuildB(): Promise<Build> {
-  await service.redeploy({ VITE_SUPPORT_EMAIL: 'build-b@example.com' });
+  await story.service.redeploy({ VITE_SUPPORT_EMAIL: 'build-b@example.com' });
   return builtApp();
 }
 
@@ -74,17 +60,17 @@ function counted(page: Page): { readonly loads: number } {
 
 test('build B takes over once every tab is idle, each tab reloads into B alone, old caches go', async () => {
   const buildA = builtApp();
-  const holder = await context.newPage();
+  const holder = await story.context.newPage();
   const holderLoads = counted(holder);
-  await holder.goto(service.address);
+  await holder.goto(story.service.address);
   await holder.getByText('Free သုံးမယ်').click();
   await homeTab(holder, 'Home').waitFor();
   await expect
     .poll(() => holder.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
     .toBe(true);
-  const other = await context.newPage();
+  const other = await story.context.newPage();
   const otherLoads = counted(other);
-  await other.goto(service.address);
+  await other.goto(story.service.address);
   await other.getByText(OTHER_TAB, { exact: true }).waitFor();
 
   // The holder is busy: its entry sheet is open, with a bet half typed.

@@ -4,31 +4,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
 import { bet as betOnKeypad, entrySheet, homeTab, setCarryBrake } from './keypad';
+import { phoneStory } from './story';
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+const story = phoneStory({ phone: { acceptDownloads: true } });
 let page: Page;
 const downloads = mkdtempSync(join(tmpdir(), 'dovani-backup-'));
 let backupFile = '';
-const pageFaults: string[] = [];
+const { pageFaults } = story;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchPhoneBrowser();
-  context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce', acceptDownloads: true });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageFaults.push(String(error)));
+beforeAll(() => {
+  page = story.page;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+afterAll(() => {
   rmSync(downloads, { recursive: true, force: true });
 });
 
@@ -68,7 +59,7 @@ let before: Awaited<ReturnType<typeof ledgerAsSeen>>;
 
 describe('a copy of the Free ledger', () => {
   test('is saved from the account page after a day of bets', async () => {
-    await page.goto(service.address);
+    await page.goto(story.service.address);
     await page.getByText('Free သုံးမယ်').click();
     await tab('စာရင်းများ').click();
     await page.getByRole('button', { name: '+', exact: true }).last().click();
@@ -101,11 +92,9 @@ describe('a copy of the Free ledger', () => {
 
   test('brings the same numbers and history back after the browser lost its storage', async () => {
     // A cleared browser (or a new phone): a new profile that has never seen the app.
-    await context.close();
-    context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-    page = await context.newPage();
-    page.on('pageerror', (error) => pageFaults.push(String(error)));
-    await page.goto(service.address);
+    await page.context().close();
+    page = await story.newPhone();
+    await page.goto(story.service.address);
     await page.getByText('Free သုံးမယ်').click();
     await page.getByTestId('summary').waitFor();
     expect(await page.getByTestId('summary').textContent()).toBe('Total0');

@@ -1,32 +1,17 @@
 // A taker's carry in a real browser against `npm start`'s build, on the Free ledger: the brake set from the
 // carries tab, bets typed on the keypad, the excess posted, the numbers view deducting it, the carry's record
 // and its copy, then its undo bringing the amount back.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { homeTab, setCarryBrake, takeBets } from './keypad';
+import { phoneStory } from './story';
 
-let service: RunningService;
-let browser: Browser;
+const story = phoneStory({ phone: { permissions: ['clipboard-read', 'clipboard-write'] } });
 let page: Page;
-const pageFaults: string[] = [];
+const { pageFaults } = story;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchPhoneBrowser();
-  const context = await browser.newContext({
-    ...phoneContext,
-    reducedMotion: 'reduce',
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageFaults.push(String(error)));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+beforeAll(() => {
+  page = story.page;
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -35,7 +20,7 @@ const numberTotal = (number: string) =>
 
 describe('a carry of the excess over a brake of 1,000', () => {
   test('the brake is set from the carries tab', async () => {
-    await page.goto(service.address);
+    await page.goto(story.service.address);
     await page.getByText('Free သုံးမယ်').click();
     await setCarryBrake(page, '1000');
   });

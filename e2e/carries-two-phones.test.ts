@@ -4,40 +4,18 @@
 // undoes it from its records, and the first phone's open records strike it through.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { RunningService } from '../scripts/serve-for-tests.mjs';
 import { homeTab, setCarryBrake, takeBets } from './keypad';
+import { phoneStory } from './story';
 
 const root = join(import.meta.dirname, '..');
 const ACCOUNT = 'carrier';
 const PASSWORD = 'two phones one ledger';
 
-let service: RunningService;
-let browser: Browser;
-let first: Page;
-let second: Page;
-const pageFaults: string[] = [];
-
-async function signedInPhone(): Promise<Page> {
-  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageFaults.push(String(error)));
-  await page.goto(service.address);
-  await page.getByText('Free သုံးမယ်').waitFor();
-  await page.getByText('အကောင့်ဝင်မည်').first().click();
-  await page.getByLabel('အကောင့်အမည်', { exact: true }).fill(ACCOUNT);
-  await page.getByLabel('စကားဝှက်', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ဝင်မည်', exact: true }).click();
-  await expect
-    .poll(() => page.getByTestId('status-line').textContent(), { timeout: 20_000 })
-    .toBe(`${ACCOUNT} · Server ချိတ်ပြီး`);
-  return page;
-}
-
-beforeAll(async () => {
-  service = await startService();
+/** The account both phones sign in to, made with the operator's command. */
+function makeAccount(service: RunningService): void {
   const made = spawnSync(
     join(root, 'node_modules', '.bin', 'tsx'),
     ['server/cli/account.ts', 'add', ACCOUNT],
@@ -49,13 +27,26 @@ beforeAll(async () => {
     },
   );
   if (made.status !== 0) throw new Error(made.stderr);
-  browser = await launchPhoneBrowser();
-});
+}
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const story = phoneStory({ prepare: makeAccount, phone: false });
+let first: Page;
+let second: Page;
+const { pageFaults } = story;
+
+async function signedInPhone(): Promise<Page> {
+  const page = await story.newPhone();
+  await page.goto(story.service.address);
+  await page.getByText('Free သုံးမယ်').waitFor();
+  await page.getByText('အကောင့်ဝင်မည်').first().click();
+  await page.getByLabel('အကောင့်အမည်', { exact: true }).fill(ACCOUNT);
+  await page.getByLabel('စကားဝှက်', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'ဝင်မည်', exact: true }).click();
+  await expect
+    .poll(() => page.getByTestId('status-line').textContent(), { timeout: 20_000 })
+    .toBe(`${ACCOUNT} · Server ချိတ်ပြီး`);
+  return page;
+}
 
 /** The rows of a carry column now in the page, as "number amount". */
 const rowsOf = (page: Page, column: 'carry-kept' | 'carry-excess') =>

@@ -2,37 +2,20 @@
 // the Free ledger, a reload, no network at all, then a Pro account made with the operator's command.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { phoneStory } from './story';
 
 const root = join(import.meta.dirname, '..');
 const MERGE_NOTE = 'ဖုန်းထဲရှိ Offline စာရင်းများကို ဝင်မည့် Pro အကောင့်ထဲ ပေါင်းသိမ်းပါမည်။';
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
+const story = phoneStory({ contentPolicyFaults: true });
 let page: Page;
 /** Script failures and refusals of the page's Content-Security-Policy, seen over the whole story. */
-const pageFaults: string[] = [];
+const { pageFaults } = story;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchPhoneBrowser();
-  context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageFaults.push(String(error)));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
-      pageFaults.push(message.text());
-    }
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+beforeAll(() => {
+  page = story.page;
 });
 
 const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
@@ -66,7 +49,7 @@ async function freeLedgerHoldsBatches(): Promise<boolean> {
 
 describe('a new user', () => {
   test('chooses Free, types 12.34d100 on the keypad and saves it', async () => {
-    await page.goto(service.address);
+    await page.goto(story.service.address);
     await page.getByText('Free သုံးမယ်').click();
     await expect.poll(() => page.getByTestId('status-line').textContent()).toBe('Free · Offline လယ်ဂျာ');
     await saveOneBatch();
@@ -83,13 +66,13 @@ describe('a new user', () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await context.setOffline(true);
+    await story.context.setOffline(true);
     try {
       await page.reload();
       await page.getByText('Free သုံးမယ်').click();
       await saveOneBatch();
     } finally {
-      await context.setOffline(false);
+      await story.context.setOffline(false);
     }
   });
 
@@ -99,7 +82,7 @@ describe('a new user', () => {
       ['server/cli/account.ts', 'add', 'tester'],
       {
         cwd: root,
-        env: service.env,
+        env: story.service.env,
         input: 'correct horse\n',
         encoding: 'utf8',
       },

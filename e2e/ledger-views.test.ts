@@ -1,27 +1,16 @@
 // A taker's brake in a real browser against `npm start`'s build: a 2D brake of 1,000 set on the settings
 // page, two bets on 12 that pass it, the second one voided from the history, and the numbers view after it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { bet as betOnKeypad, entrySheet, homeTab } from './keypad';
+import { phoneStory } from './story';
 
-let service: RunningService;
-let browser: Browser;
+const story = phoneStory();
 let page: Page;
-const pageFaults: string[] = [];
+const { pageFaults } = story;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchPhoneBrowser();
-  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageFaults.push(String(error)));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+beforeAll(() => {
+  page = story.page;
 });
 
 const tab = (name: string) => homeTab(page, name);
@@ -30,7 +19,7 @@ const bet = (keys: readonly string[], expression: string) => betOnKeypad(page, k
 
 describe('a brake of 1,000 in 2D', () => {
   test('is set on the settings page opened from the 2D rate card', async () => {
-    await page.goto(service.address);
+    await page.goto(story.service.address);
     await page.getByText('Free သုံးမယ်').click();
     await tab('အကောင့်').click();
     await page.getByTestId('rate-card-2').click();

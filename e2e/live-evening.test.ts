@@ -37,6 +37,7 @@ test('the evening snapshot and the evening result are one number', async () => {
   expect(card).not.toContain('ပြောင်းလဲနိုင်သည်');
   expect(card).not.toContain('မိနစ်အတွင်း');
   await expect.poll(() => page.getByTestId('live-status').textContent()).toBe('ပြီးဆုံးပြီ');
+  // A second popup would come after the final check's encrypted reads, which show no sign when they end.
   await page.waitForTimeout(2500);
   expect(await popup.count()).toBe(0);
   expect(story.pageFaults).toEqual([]);

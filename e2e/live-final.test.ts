@@ -80,6 +80,8 @@ describe('the morning final', () => {
     const asked = page.waitForResponse((response) => response.url().endsWith('/api/live/2d'));
     await page.getByRole('button', { name: 'ပြန်ရယူမည်', exact: true }).click();
     await asked;
+    // What a taken answer sets going (the final check's encrypted reads, the popup's code loaded on demand)
+    // gives no sign when it has ended: the wait is long enough for all of it.
     await page.waitForTimeout(1000);
     expect(await popup().count()).toBe(0);
 

@@ -1,9 +1,7 @@
 // The phone and the service of the live stories: `npm start`'s build and service with the market clock started
 // at a given time, one phone page, and what the stories look at on it (the live badge and the final popup).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { phoneStory } from './story';
 
 export interface LiveStory {
   readonly address: string;
@@ -14,29 +12,16 @@ export interface LiveStory {
 
 /** Starts the service with `LIVE_CLOCK` at `clockStart` and a phone before the file's tests, ends both after. */
 export function liveStory(clockStart: string): LiveStory {
-  let service: RunningService | undefined;
-  let browser: Browser | undefined;
-  let page: Page | undefined;
-  const pageFaults: string[] = [];
-  beforeAll(async () => {
-    service = await startService({ LIVE_CLOCK: clockStart });
-    browser = await launchPhoneBrowser();
-    const context = await browser.newContext({ ...phoneContext });
-    page = await context.newPage();
-    page.on('pageerror', (error) => pageFaults.push(String(error)));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  // The live stories watch the phone's own motion: nothing is reduced.
+  const story = phoneStory({ settings: { LIVE_CLOCK: clockStart }, phone: { reducedMotion: null } });
   return {
     get address() {
-      return (service as RunningService).address;
+      return story.service.address;
     },
     get page() {
-      return page as Page;
+      return story.page;
     },
-    pageFaults,
+    pageFaults: story.pageFaults,
   };
 }
 

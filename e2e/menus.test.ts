@@ -2,35 +2,21 @@
 // closes it and presses nothing under it, while the same tap with the menu closed presses that control.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { homeTab, takeBets } from './keypad';
+import { phoneStory } from './story';
 
 const root = join(import.meta.dirname, '..');
 
-let service: RunningService;
-let browser: Browser;
-let page: Page;
-const pageFaults: string[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchPhoneBrowser();
-  const context = await browser.newContext({
-    ...phoneContext,
-    viewport: { width: 360, height: 640 },
-    reducedMotion: 'reduce',
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageFaults.push(String(error)));
+const story = phoneStory({
+  phone: { viewport: { width: 360, height: 640 }, permissions: ['clipboard-read', 'clipboard-write'] },
 });
+let page: Page;
+const { pageFaults } = story;
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+beforeAll(() => {
+  page = story.page;
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -57,15 +43,24 @@ async function tapOutsideOpenMenu(menuLabel: string, point: { x: number; y: numb
       point.y >= box.y &&
       point.y <= box.y + box.height,
   ).toBe(false);
+  // The click the tap ends in, wherever it lands: anything it set off has begun one frame and one task later.
+  await page.evaluate(() => {
+    const tapped = new Promise((done) =>
+      addEventListener('click', () => requestAnimationFrame(() => setTimeout(done, 0)), {
+        capture: true,
+        once: true,
+      }),
+    );
+    Object.assign(window, { tapped });
+  });
   await page.touchscreen.tap(point.x, point.y);
   await expect.poll(openMenus).toBe(0);
-  // Long enough for a click that went through to have shown what it does.
-  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as { tapped: Promise<void> }).tapped);
 }
 
 describe('a tap outside an open menu closes it and presses nothing', () => {
   test('the carry detail menu over COPY', async () => {
-    await page.goto(service.address);
+    await page.goto(story.service.address);
     await page.getByText('Free သုံးမယ်').click();
     await takeBets(page, [[['1', '2', 'ဒဲ့', '1', '0', '0', '0'], '12d1000']]);
     await homeTab(page, 'တင်ကွက်').click();
@@ -98,13 +93,13 @@ describe('a tap outside an open menu closes it and presses nothing', () => {
       ['server/cli/account.ts', 'add', 'taker'],
       {
         cwd: root,
-        env: service.env,
+        env: story.service.env,
         input: 'correct horse\n',
         encoding: 'utf8',
       },
     );
     expect(made.status, made.stderr).toBe(0);
-    await page.goto(service.address);
+    await page.goto(story.service.address);
     await page.getByText('အကောင့်ဝင်မည်').first().click();
     await page.getByLabel('အကောင့်အမည်', { exact: true }).fill('taker');
     await page.getByLabel('စကားဝှက်', { exact: true }).fill('correct horse');

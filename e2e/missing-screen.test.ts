@@ -4,48 +4,30 @@
 // screen back on the same tab.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { homeTab } from './keypad';
+import { phoneStory } from './story';
 
 const LINE = 'ဤစာမျက်နှာကို ဖွင့်မရပါ။ အင်တာနက်ချိတ်ပြီး ထပ်ကြိုးစားပါ';
 const RETRY = 'ထပ်ကြိုးစားမည်';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchPhoneBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const story = phoneStory({ phone: false });
 
 test('the carries screen answered 404 shows the retry line under a working tab bar, and the retry brings it back', async () => {
   // No service worker: the files come from the network, as on a first visit before the app is cached.
-  const context = await browser.newContext({
-    ...phoneContext,
-    reducedMotion: 'reduce',
-    serviceWorkers: 'block',
-  });
-  const page: Page = await context.newPage();
-  const faults: string[] = [];
-  page.on('pageerror', (error) => faults.push(String(error)));
+  const page: Page = await story.newPhone({ serviceWorkers: 'block' });
+  const faults = story.pageFaults;
   let loads = 0;
   page.on('load', () => {
     loads += 1;
   });
 
-  await page.goto(service.address);
+  await page.goto(story.service.address);
   await page.getByText('Free သုံးမယ်').click();
   await homeTab(page, 'Home').waitFor();
 
-  const carryFiles = readdirSync(join(service.appDir, 'assets')).filter(
+  const carryFiles = readdirSync(join(story.service.appDir, 'assets')).filter(
     (name) => name.startsWith('CarryScreen-') && !/\.(br|gz)$/.test(name),
   );
   expect(carryFiles.length).toBeGreaterThan(0);
@@ -72,5 +54,5 @@ test('the carries screen answered 404 shows the retry line under a working tab b
   expect(await homeTab(page, 'တင်ကွက်').getAttribute('aria-current')).toBe('page');
   expect(await page.getByText(LINE).count()).toBe(0);
   expect(faults).toEqual([]);
-  await context.close();
+  await page.context().close();
 });

@@ -1,35 +1,20 @@
 // Two tabs of one browser profile share one ledger, which one of them holds at a time: the other says so and
 // can take it, the holder letting go in turn; a reload keeps the ledger where it is, and no bet is lost or
 // doubled on the way.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { type RunningService, startService } from '../scripts/serve-for-tests.mjs';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { homeTab, takeBets } from './keypad';
+import { phoneStory } from './story';
 
 const LINE = 'Dovani ကို ဤဖုန်းရှိ အခြား tab တစ်ခုတွင် ဖွင့်ထားသည်';
 const BUTTON = 'ဤ tab တွင် ဆက်သုံးမည်';
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-const faults: string[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchPhoneBrowser();
-  context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const story = phoneStory({ page: false });
+const faults = story.pageFaults;
 
 async function openTab(): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => faults.push(String(error)));
-  await page.goto(service.address);
+  const page = await story.newTab();
+  await page.goto(story.service.address);
   return page;
 }
 

@@ -194,8 +194,9 @@ describe.skipIf(nginxMissing !== undefined)(
       const failures: string[] = [];
       const posted: string[] = [];
       let running = true;
+      const rounds = phones.map(() => 0);
       const loops = phones.map(async (session, i) => {
-        while (running) {
+        for (; running; rounds[i] += 1) {
           try {
             const body = batchBody({ [String(10 + i)]: 5 });
             const sent = await ask(session, 'POST', '/batches', { token, body });
@@ -208,7 +209,8 @@ describe.skipIf(nginxMissing !== undefined)(
           }
         }
       });
-      await sleep(500);
+      // Every phone is at work when the process is stopped.
+      await expect.poll(() => Math.min(...rounds), { timeout: 20_000 }).toBeGreaterThan(0);
       const before = statuses.length;
       const [stopped] = services;
       stopped.child.kill('SIGTERM');

@@ -9,6 +9,43 @@ import { shootLedgerViews } from './screenshots-ledger.mjs';
 import { shootLiveViews } from './screenshots-live.mjs';
 
 /**
+ * Stands for the phone's on-screen keyboard, `height` px high (0: closed): the visual viewport is made that much
+ * shorter, as the keyboard makes it, and a grey block is drawn where the keyboard would be.
+ * @param {import('playwright-core').Page} page
+ * @param {number} height
+ */
+async function showKeyboard(page, height) {
+  await page.evaluate((covered) => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    document.getElementById('keyboard-stand-in')?.remove();
+    if (covered > 0) {
+      Object.defineProperty(viewport, 'height', {
+        configurable: true,
+        get: () => window.innerHeight - covered,
+      });
+      const block = document.createElement('div');
+      block.id = 'keyboard-stand-in';
+      block.setAttribute('aria-hidden', 'true');
+      Object.assign(block.style, {
+        position: 'fixed',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        height: `${covered}px`,
+        zIndex: '1000',
+        background: '#d7dbe1',
+        pointerEvents: 'none',
+      });
+      document.body.append(block);
+    } else {
+      Reflect.deleteProperty(viewport, 'height');
+    }
+    viewport.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
+/**
  * @param {import('playwright-core').Browser} browser
  * @param {string} address
  * @param {(page: import('playwright-core').Page) => (name: string) => Promise<void>} shooterOf
@@ -57,6 +94,35 @@ export async function walkEveryScreen(browser, address, shooterOf, size = phoneC
   await button('စာရင်းထည့်နည်း').click();
   await shot('09-entry-help');
   await page.keyboard.press('Escape');
+  // Two customers' bets, then the name dialog offering both, with the phone's keyboard open and then closed.
+  for (const [name, keys] of [
+    ['Ko Aung', ['5', '6', 'ဒဲ့', '2', '0', '0']],
+    ['ဇော်ဇော်', ['7', '8', 'ဒဲ့', '5', '0', '0']],
+  ]) {
+    await page.getByRole('button', { name: /^ဖောက်သည်: / }).click();
+    await page.getByRole('textbox', { name: 'ဖောက်သည်', exact: true }).fill(name);
+    await button('ပြီးပြီ').click();
+    await page.getByRole('dialog', { name: 'ဖောက်သည်' }).waitFor({ state: 'detached' });
+    for (const key of keys) await button(key).first().click();
+    await button('ထည့်မည်').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="entry-sheet"] textarea')?.value === '',
+    );
+  }
+  // The saved note, above the sheet; then gone, for the photographs of the sheet itself.
+  await page.locator('[data-sonner-toast][data-front="true"]').waitFor();
+  await shot('09-entry-sheet-saved-note');
+  await page.waitForFunction(() => document.querySelector('[data-sonner-toast]') === null, null, {
+    timeout: 10_000,
+  });
+  await shot('09-entry-sheet-named');
+  await button('ဖောက်သည်: ဇော်ဇော်').click();
+  await page.getByRole('textbox', { name: 'ဖောက်သည်', exact: true }).fill('');
+  await shot('09-entry-name-dialog');
+  await showKeyboard(page, Math.round(size.height * 0.42));
+  await shot('09-entry-name-dialog-keyboard');
+  await showKeyboard(page, 0);
+  await button('ပြီးပြီ').click();
   await button('ပိတ်မည်').click();
 
   await tab('အကောင့်').click();

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import type { Server } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -183,6 +185,27 @@ describe('connections', () => {
   }
   const healthRequest = 'GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n';
 
+  /** How many requests `server` has read the headers of, and a wait until it has read `count`. */
+  function requestsRead(server: Server) {
+    let read = 0;
+    server.on('request', () => {
+      read += 1;
+    });
+    return {
+      count: () => read,
+      until: (count: number) =>
+        new Promise<void>((done) => {
+          const check = () => {
+            if (read < count) return;
+            server.off('request', check);
+            done();
+          };
+          server.on('request', check);
+          check();
+        }),
+    };
+  }
+
   test('the header time-out is at most 30 s, by default and as a setting', () => {
     expect(settingsFromEnv({}).headersTimeoutMs).toBeLessThanOrEqual(30_000);
     expect(settingsFromEnv({ HEADERS_TIMEOUT_SECONDS: '30' }).headersTimeoutMs).toBe(30_000);
@@ -244,14 +267,16 @@ describe('connections', () => {
     const unfinished =
       'POST /api/health HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n';
     const opened: ReturnType<typeof rawConnection>[] = [];
+    const reading = requestsRead(app.server);
     try {
       const port = Number(new URL(url).port);
       const connect = async (request = healthRequest) => {
         const connection = rawConnection(port, '127.0.0.6');
         opened.push(connection);
+        const before = reading.count();
         connection.socket.write(request);
         if (request === healthRequest) await connection.answered();
-        else await sleep(50);
+        else await reading.until(before + 1);
         return connection;
       };
       const busy = await connect(unfinished);
@@ -267,8 +292,9 @@ describe('connections', () => {
       for (const connection of [busy, idle[0], idle[3], fifth, sixth])
         expect(connection.socket.destroyed).toBe(false);
 
+      const before = reading.count();
       for (const connection of [idle[0], idle[3], fifth, sixth]) connection.socket.write(unfinished);
-      await sleep(50);
+      await reading.until(before + 4);
       const refused = rawConnection(port, '127.0.0.6');
       opened.push(refused);
       refused.socket.write(healthRequest);
@@ -287,6 +313,8 @@ describe('connections', () => {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const port = Number(new URL(url).port);
+      const serverEnds = new Map<number, Socket>();
+      app.server.on('connection', (socket: Socket) => serverEnds.set(socket.remotePort ?? 0, socket));
       const held = Array.from({ length: 3 }, () => rawConnection(port, '127.0.0.4'));
       for (const connection of held) connection.socket.write(healthRequest);
       await Promise.all(held.map((connection) => connection.answered()));
@@ -299,9 +327,11 @@ describe('connections', () => {
       other.socket.write(healthRequest);
       await other.answered();
 
+      const heldEnd = serverEnds.get(held[0].socket.localPort ?? 0);
       held[0].socket.destroy();
       await held[0].closed;
-      await sleep(50);
+      // The server has let the connection go once its own end has closed.
+      if (heldEnd && !heldEnd.closed) await once(heldEnd, 'close');
       const again = rawConnection(port, '127.0.0.4');
       again.socket.write(healthRequest);
       await again.answered();

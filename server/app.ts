@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { ROUTES } from '../src/shared/wire';
 import { parseBody } from './body';
 import { type LedgerDatabase, openDatabase } from './db/database';
 import { Ledger } from './ledger';
@@ -18,14 +19,16 @@ import { ManualSource } from './live/manual';
 import { marketClock } from './live/market';
 import { SimulatedSource } from './live/simulated';
 import type { PasswordCheck } from './logins';
-import { MESSAGES, Refusal } from './messages';
+import { HttpRefusal, MESSAGES } from './messages';
 import { ServiceMetrics } from './metrics';
+import { API_PREFIX, ServiceDescription } from './openapi';
 import { authRoutes } from './routes/auth';
 import type { RouteContext } from './routes/context';
 import { financeRoutes } from './routes/finance';
 import { ledgerRoutes, syncRoute } from './routes/ledger';
 import { liveRoutes } from './routes/live';
 import { metricsRoute } from './routes/metrics';
+import { openApiRoute } from './routes/openapi';
 import { proxyList, type Settings } from './settings';
 import { refuseWhileDraining } from './shutdown';
 
@@ -120,13 +123,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       try {
         done(null, parseBody(body as string));
       } catch (error) {
-        done(error as Refusal, undefined);
+        done(error as HttpRefusal, undefined);
       }
     },
   );
 
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send({ message: error.message });
+  app.setErrorHandler((error: FastifyError | HttpRefusal, request, reply) => {
+    if (error instanceof HttpRefusal) return reply.code(error.statusCode).send({ message: error.message });
     if ('validation' in error && error.validation)
       return reply.code(400).send({ message: MESSAGES.badRequest });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -137,6 +140,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(500).send({ message: 'Server error' });
   });
 
+  const description = new ServiceDescription(app);
   const context: RouteContext = {
     settings,
     database,
@@ -149,7 +153,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(
     async (api) => {
       await api.register(fastifyCompress, API_COMPRESSION);
-      api.get('/health', async () => ({ ok: true }));
+      api.get(ROUTES.health.path, async () => ({ ok: true }) as const);
+      await api.register(openApiRoute, { description });
       await api.register(authRoutes, { ...context, checkPassword: options.checkPassword });
       await api.register(ledgerRoutes, context);
       await api.register(syncRoute, context);
@@ -157,7 +162,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       await api.register(liveRoutes, context);
       await api.register(metricsRoute, context);
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
 
   if (settings.appDir !== undefined) {

@@ -27,8 +27,8 @@ import {
   planEditOnSums,
   planSettingsSave,
   planVoidOnSums,
+  type Refusal,
   type RefusalKind,
-  type Refusal as RuleRefusal,
   withoutBatch,
 } from '../src/shared/rules';
 import { tokenIsLive } from './accounts';
@@ -36,7 +36,7 @@ import type { LedgerDatabase } from './db/database';
 import { hotQueries } from './db/prepared';
 import type { Tables } from './db/schema';
 import { KeyedQueue } from './keyed-queue';
-import { MESSAGES, Refusal } from './messages';
+import { HttpRefusal, MESSAGES } from './messages';
 import { addNumberSums, dropNumberSums, readNumberSums, yieldOnSqlite } from './number-sums';
 
 export const PAGE_SIZE = 500;
@@ -57,8 +57,8 @@ interface LockedAccount {
 
 const STATUS_OF: Record<RefusalKind, number> = { invalid: 400, conflict: 409, notFound: 404 };
 
-function refusalOf(refusal: RuleRefusal, statuses: Partial<Record<RefusalKind, number>> = {}): Refusal {
-  return new Refusal(statuses[refusal.kind] ?? STATUS_OF[refusal.kind], refusal.message);
+function refusalOf(refusal: Refusal, statuses: Partial<Record<RefusalKind, number>> = {}): HttpRefusal {
+  return new HttpRefusal(statuses[refusal.kind] ?? STATUS_OF[refusal.kind], refusal.message);
 }
 
 function asObject(value: unknown): Record<string, unknown> {
@@ -120,7 +120,7 @@ export class Ledger {
           .$if(this.database.kind === 'postgres', (q) => q.forUpdate())
           .executeTakeFirstOrThrow();
         if (checkGeneration && generation !== undefined && generation !== account.generation) {
-          throw new Refusal(409, MESSAGES.staleGeneration);
+          throw new HttpRefusal(409, MESSAGES.staleGeneration);
         }
         return work(trx, account);
       });
@@ -206,7 +206,7 @@ export class Ledger {
       const incoming = batch.toJsonText();
       if (stored.toJsonText() === incoming) return;
       if (stored.voided || stored.with({ voided: true }).toJsonText() !== incoming) {
-        throw new Refusal(409, MESSAGES.batchIdReused);
+        throw new HttpRefusal(409, MESSAGES.batchIdReused);
       }
       const gross = await readNumberSums(trx, accountId, stored.mode);
       const plan = planVoidOnSums(stored, {

@@ -49,7 +49,22 @@ function exited(child: ChildProcess): Promise<{ code: number | null; stderr: str
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stderr })));
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once the service's debug log tells of a sign-in request it has begun to read. */
+function signInReceived(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const lines = output.split('\n');
+      output = lines.pop() ?? '';
+      if (lines.some((line) => line.includes('incoming request') && line.includes('/api/auth/login'))) {
+        child.stdout?.off('data', read);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', read);
+  });
+}
 
 describe('settings that stop the service with one line', () => {
   test.each([
@@ -98,7 +113,7 @@ function heldSignIn(base: string, username: string, password: string) {
 
 describe('SIGTERM', () => {
   test('drains with 503 and Connection: close, then refuses connections; a request in flight completes; exits 0', async () => {
-    const env = serviceEnv({ SHUTDOWN_DRAIN_SECONDS: '1', SHUTDOWN_GRACE_SECONDS: '5' });
+    const env = serviceEnv({ SHUTDOWN_DRAIN_SECONDS: '1', SHUTDOWN_GRACE_SECONDS: '5', LOG_LEVEL: 'debug' });
     const database = await openDatabase(settingsFromEnv(env));
     await addAccount(database, 'drained', 'its password');
     await database.close();
@@ -106,17 +121,29 @@ describe('SIGTERM', () => {
     const exit = exited(child);
     const base = await printedAddress(child);
 
+    const received = signInReceived(child);
     const held = heldSignIn(base, 'drained', 'its password');
-    await sleep(300);
+    await received;
     const signalled = Date.now();
     child.kill('SIGTERM');
-    await sleep(200);
-    const during = await fetch(`${base}/api/health`);
+    // The drain has begun once health stops answering 200.
+    let during = await fetch(`${base}/api/health`);
+    while (during.status === 200) during = await fetch(`${base}/api/health`);
     expect(during.status).toBe(503);
     expect(during.headers.get('connection')).toBe('close');
     expect(await during.json()).toEqual({ message: MESSAGES.unavailable });
 
-    await sleep(1500);
+    // Once the drain has ended the service takes no new connection.
+    await expect
+      .poll(
+        () =>
+          fetch(`${base}/api/health`).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('refused');
     await expect(fetch(`${base}/api/health`)).rejects.toThrow();
     held.finish();
     const answer = await held.closed;
@@ -129,11 +156,12 @@ describe('SIGTERM', () => {
   });
 
   test('a request still in flight when the grace time ends is cut, and the process ends with 1', async () => {
-    const env = serviceEnv({ SHUTDOWN_DRAIN_SECONDS: '0', SHUTDOWN_GRACE_SECONDS: '1' });
+    const env = serviceEnv({ SHUTDOWN_DRAIN_SECONDS: '0', SHUTDOWN_GRACE_SECONDS: '1', LOG_LEVEL: 'debug' });
     const child = run(env);
     const exit = exited(child);
+    const received = signInReceived(child);
     const held = heldSignIn(await printedAddress(child), 'anyone', 'anything');
-    await sleep(300);
+    await received;
     const signalled = Date.now();
     child.kill('SIGTERM');
     expect(await held.closed).toBe('');

@@ -18,8 +18,8 @@ export const MESSAGES = {
 } as const;
 
 /** A request that the service refuses; the error handler answers `{"message"}` with the status. */
-export class Refusal extends Error {
-  override name = 'Refusal';
+export class HttpRefusal extends Error {
+  override name = 'HttpRefusal';
   constructor(
     readonly statusCode: number,
     message: string,
@@ -28,4 +28,4 @@ export class Refusal extends Error {
   }
 }
 
-export const badRequest = (): Refusal => new Refusal(400, MESSAGES.badRequest);
+export const badRequest = (): HttpRefusal => new HttpRefusal(400, MESSAGES.badRequest);

@@ -1,11 +1,9 @@
 // POST /auth/login: a name and password give the account and a new token.
 import type { FastifyPluginAsync } from 'fastify';
-import { LoginBody } from '../../src/shared/wire';
+import { type LoginBody, ROUTES, routeSchema } from '../../src/shared/wire';
 import { type PasswordCheck, signIn } from '../logins';
 import { MESSAGES } from '../messages';
 import type { RouteContext } from './context';
-
-const loginSchema = { body: LoginBody };
 
 export interface AuthContext extends RouteContext {
   /** The password check; tests watch it. */
@@ -20,7 +18,8 @@ export const authRoutes: FastifyPluginAsync<AuthContext> = async (app, context) 
     tokenLifetimeMs: settings.tokenLifetimeMs,
     checkPassword: context.checkPassword,
   };
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
+  const { login } = ROUTES;
+  app.post<{ Body: LoginBody }>(login.path, { schema: routeSchema(login) }, async (request, reply) => {
     const { username, password } = request.body;
     const outcome = await signIn(
       context.database,

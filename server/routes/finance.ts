@@ -1,12 +1,8 @@
 // The finance routes: carries, their undo and the settings of both modes.
 import type { FastifyPluginAsync } from 'fastify';
 import { ModeSettings } from '../../src/shared/records';
-import { CarryBody, SettingsBody, UndoBody } from '../../src/shared/wire';
+import { type CarryBody, ROUTES, routeSchema, type SettingsBody, type UndoBody } from '../../src/shared/wire';
 import { type RouteContext, requireAccount } from './context';
-
-const carrySchema = { body: CarryBody };
-const undoSchema = { body: UndoBody };
-const settingsSchema = { body: SettingsBody };
 
 /** The settings map of a body: members keyed "2" and "3" are those modes; any other key makes the map invalid. */
 function settingsMap(body: SettingsBody['settings']): Map<number, ModeSettings> {
@@ -23,7 +19,7 @@ export const financeRoutes: FastifyPluginAsync<RouteContext> = async (app, conte
   const { ledger } = context;
   app.addHook('onRequest', requireAccount(context));
 
-  app.post<{ Body: CarryBody }>('/carries', { schema: carrySchema }, async (request) => {
+  app.post<{ Body: CarryBody }>(ROUTES.carry.path, { schema: routeSchema(ROUTES.carry) }, async (request) => {
     const { id, mode, cap, manual, entries, generation } = request.body;
     await ledger.postCarry(
       request.account.accountId,
@@ -33,12 +29,14 @@ export const financeRoutes: FastifyPluginAsync<RouteContext> = async (app, conte
     return {};
   });
 
-  app.post<{ Body: UndoBody }>('/carries/undo', { schema: undoSchema }, async (request) => {
+  const undo = ROUTES.undoCarry;
+  app.post<{ Body: UndoBody }>(undo.path, { schema: routeSchema(undo) }, async (request) => {
     await ledger.undoCarry(request.account.accountId, request.body.id, request.body.generation);
     return {};
   });
 
-  app.post<{ Body: SettingsBody }>('/settings', { schema: settingsSchema }, async (request) => {
+  const save = ROUTES.settings;
+  app.post<{ Body: SettingsBody }>(save.path, { schema: routeSchema(save) }, async (request) => {
     const { version, settings, generation } = request.body;
     await ledger.saveSettings(request.account.accountId, settingsMap(settings), version, generation);
     return {};

@@ -3,15 +3,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MAX_TOTAL } from '../../src/engine';
 import { LedgerBatch } from '../../src/shared/records';
 import { CLEAR_CONFIRMATION, isCreatedAt, repeatedNumber } from '../../src/shared/rules';
-import { BatchBody, ClearBody, EditBody, SyncQuery } from '../../src/shared/wire';
+import {
+  type BatchBody,
+  type ClearBody,
+  type EditBody,
+  ROUTES,
+  routeSchema,
+  type SyncQuery,
+} from '../../src/shared/wire';
 import { tokenHash } from '../accounts';
 import { badRequest, MESSAGES } from '../messages';
 import { bearerToken, type RouteContext, requireAccount } from './context';
-
-const batchSchema = { body: BatchBody };
-const editSchema = { body: EditBody };
-const clearSchema = { body: ClearBody };
-const syncSchema = { querystring: SyncQuery };
 
 /**
  * The batch of a body that passed the schema: numbers of the mode's width, each named once, the total bounded,
@@ -30,7 +32,8 @@ function batchOf(body: BatchBody): LedgerBatch {
 
 /** The pull checks its token in its own query (the idle phone's round is two requests every five seconds). */
 export const syncRoute: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  app.get<{ Querystring: SyncQuery }>('/sync', { schema: syncSchema }, async (request, reply) => {
+  const { sync } = ROUTES;
+  app.get<{ Querystring: SyncQuery }>(sync.path, { schema: routeSchema(sync) }, async (request, reply) => {
     const token = bearerToken(request);
     const page =
       token === undefined
@@ -46,20 +49,21 @@ export const ledgerRoutes: FastifyPluginAsync<RouteContext> = async (app, contex
   app.addHook('onRequest', requireAccount(context));
 
   // The generation read with the token, in the same query.
-  app.get('/generation', async (request) => ({ generation: request.account.generation }));
+  app.get(ROUTES.generation.path, async (request) => ({ generation: request.account.generation }));
 
-  app.post<{ Body: BatchBody }>('/batches', { schema: batchSchema }, async (request) => {
+  app.post<{ Body: BatchBody }>(ROUTES.batch.path, { schema: routeSchema(ROUTES.batch) }, async (request) => {
     await ledger.putBatch(request.account.accountId, batchOf(request.body), request.body.generation);
     return {};
   });
 
-  app.post<{ Body: EditBody }>('/batches/edit-entry', { schema: editSchema }, async (request) => {
+  const { editEntry } = ROUTES;
+  app.post<{ Body: EditBody }>(editEntry.path, { schema: routeSchema(editEntry) }, async (request) => {
     const { generation, ...edit } = request.body;
     await ledger.editEntry(request.account.accountId, edit, generation);
     return {};
   });
 
-  app.post<{ Body: ClearBody }>('/account/clear', { schema: clearSchema }, async (request) => {
+  app.post<{ Body: ClearBody }>(ROUTES.clear.path, { schema: routeSchema(ROUTES.clear) }, async (request) => {
     const { id, generation, confirm, mode } = request.body;
     if (confirm !== CLEAR_CONFIRMATION) throw badRequest();
     return { generation: await ledger.clear(request.account.accountId, { id, generation, mode }) };

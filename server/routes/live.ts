@@ -1,22 +1,20 @@
 // GET /live/2d for everyone; POST /live for the operator, only when LIVE_ADMIN_TOKEN is set.
 import type { FastifyPluginAsync } from 'fastify';
-import { PushBody } from '../../src/shared/wire';
+import { type PushBody, ROUTES, routeSchema } from '../../src/shared/wire';
 import { liveAnswer, ReadingError } from '../live/feed';
 import { pushReading } from '../live/manual';
 import { badRequest } from '../messages';
 import { type RouteContext, requireOperatorToken } from './context';
 
-const pushSchema = { body: PushBody };
-
 export const liveRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  app.get('/live/2d', async () => liveAnswer(context.live, context.liveNow().getTime()));
+  app.get(ROUTES.live.path, async () => liveAnswer(context.live, context.liveNow().getTime()));
 
   const adminToken = context.settings.liveAdminToken;
   if (adminToken === undefined) return;
   app.post<{ Body: PushBody }>(
-    '/live',
+    ROUTES.pushReading.path,
     {
-      schema: pushSchema,
+      schema: routeSchema(ROUTES.pushReading),
       onRequest: requireOperatorToken(context, 'live', adminToken),
     },
     async (request) => {

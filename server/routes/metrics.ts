@@ -1,5 +1,6 @@
 // GET /metrics: the service's figures in Prometheus's text format, for the holder of METRICS_TOKEN only.
 import type { FastifyPluginAsync } from 'fastify';
+import { ROUTES } from '../../src/shared/wire';
 import { type RouteContext, requireOperatorToken } from './context';
 
 export const metricsRoute: FastifyPluginAsync<RouteContext> = async (app, context) => {
@@ -7,7 +8,7 @@ export const metricsRoute: FastifyPluginAsync<RouteContext> = async (app, contex
   const token = context.settings.metricsToken;
   if (metrics === undefined || token === undefined) return;
   app.get(
-    '/metrics',
+    ROUTES.metrics.path,
     { onRequest: requireOperatorToken(context, 'metrics', token) },
     async (_request, reply) =>
       reply

@@ -47,7 +47,14 @@ function nextReport(frame: HTMLIFrameElement): Promise<{ rows?: unknown[]; error
   });
 }
 
-const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Resolves once some request for a Web Lock of this origin is waiting for its holder to let go. */
+async function untilLockAwaited(): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (((await navigator.locks.query()).pending ?? []).length === 0) {
+    if (Date.now() > end) throw new Error('Timed out waiting for a lock request to wait');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 test('saved rows survive a reload of the page; another page waits until the first one is gone', async () => {
   const fileName = `test-${crypto.randomUUID()}.db`;
@@ -67,7 +74,9 @@ test('saved rows survive a reload of the page; another page waits until the firs
     opened = true;
     return db;
   });
-  await settle(500);
+  // It has asked for the lock the frame holds; a task later it still has not opened.
+  await untilLockAwaited();
+  await new Promise((r) => setTimeout(r, 0));
   expect(opened).toBe(false);
   frame.remove();
 

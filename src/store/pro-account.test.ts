@@ -9,7 +9,7 @@ import { buildApp } from '../../server/app';
 import { startServer, type TestServer } from '../../server/test-support';
 import { excessOf } from '../finance';
 import { RecordingHost } from '../host/recording';
-import { ModeSettings } from '../shared/records';
+import { ModeSettings, NO_CUSTOMER } from '../shared/records';
 import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { failureOf } from './account-test-harness';
@@ -122,6 +122,41 @@ describe('two phones of one account', () => {
     expect(b.batches).toHaveLength(2);
     expect(b.brakeAlertCount).toBe(1);
     expect(b.brakeNoticeText).toBe('ကျွံ: 12 600');
+  });
+
+  it("brings each batch's customer name from A to B as typed, and keeps it through an edit made on B", async () => {
+    const [a, b] = await signedInPhones(2);
+    // Burmese with stacked marks, a Latin name, and a batch saved without a name.
+    const names = ['မောင်ကျော်ဇော', 'Ko Aung', ''];
+    for (const [index, customer] of names.entries()) await a.save(customer, `${10 + index}d100`, 2);
+    await a.save('ဒေါ်ခင်', '123d50', 3);
+    await synced(a);
+    await b.sync();
+    const seen = (store: LedgerStore) =>
+      store.batches
+        .filter((x) => !x.voided)
+        .map((x) => [x.expression, x.customer, x.mode])
+        .sort();
+    const expected = [
+      ['10d100', 'မောင်ကျော်ဇော', 2],
+      ['11d100', 'Ko Aung', 2],
+      ['123d50', 'ဒေါ်ခင်', 3],
+      ['12d100', NO_CUSTOMER, 2],
+    ];
+    expect(seen(b)).toEqual(expected);
+
+    const named = b.batches.find((x) => x.expression === '11d100');
+    if (named === undefined) throw new Error('no batch');
+    await b.editEntry(crypto.randomUUID(), named, '11', 100, 70);
+    await synced(b);
+    await a.sync();
+    expect(seen(a)).toEqual(expected);
+    const replacement = a.batches.find((x) => x.expression === '11d100' && !x.voided);
+    expect([replacement?.id === named.id, replacement?.customer, replacement?.total]).toEqual([
+      false,
+      'Ko Aung',
+      70,
+    ]);
   });
 
   it('keeps saves pending while the service is down and sends each once when it is back', async () => {

@@ -105,12 +105,37 @@ export async function openTestApp(
   };
 }
 
+/**
+ * Resolves after the next frame and one task more: whatever an event already handled has set going (a render,
+ * a measure, a scroll's new rows) is on the screen by then. For showing that something did not happen.
+ */
+export const nextFrame = (): Promise<void> =>
+  new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
 /** Waits until `check` holds, for state that settles after an asynchronous step. */
 export async function until(check: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/**
+ * Waits until the open bottom sheet has ended its slide or snap: no transition or animation runs in it, and it
+ * stays where it is from one frame to the next.
+ */
+export async function untilSheetAtRest(timeoutMs = 5000): Promise<void> {
+  const drawer = () => document.querySelector<HTMLElement>('[data-vaul-drawer]');
+  const top = () => drawer()?.getBoundingClientRect().top ?? Number.NaN;
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const before = top();
+    await nextFrame();
+    const sheet = drawer();
+    const still = sheet !== null && sheet.getAnimations({ subtree: true }).length === 0 && top() === before;
+    if (still) return;
+    if (Date.now() > end) throw new Error('Timed out waiting for the sheet to come to rest');
   }
 }
 

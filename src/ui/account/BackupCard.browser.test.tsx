@@ -93,7 +93,7 @@ async function chooseFile(text: string): Promise<void> {
 function ledgerView() {
   const { store } = current();
   return {
-    batches: store.batches.map((b) => [b.id, b.voided, b.mode, [...b.entries]]).sort(),
+    batches: store.batches.map((b) => [b.id, b.customer, b.voided, b.mode, [...b.entries]]).sort(),
     totals2: [...store.totals(2)],
     totals3: [...store.totals(3)],
     carries: store.carries.map((c) => [c.id, c.voided, [...c.entries]]),

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ModeSettings } from '../../shared/records';
-import { json, openTestApp, type TestApp, until, untilSheetShows } from '../test-support';
-import { openLedgerHome, tick } from '../widgets/ledger-test-support';
+import { json, nextFrame, openTestApp, type TestApp, until, untilSheetShows } from '../test-support';
+import { openLedgerHome } from '../widgets/ledger-test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -93,7 +93,7 @@ describe('the carry screen of the Free ledger', () => {
       .element(carryScreen.getByRole('button', { name: 'သိမ်းနေသည်…', includeHidden: true }))
       .toBeDisabled();
     (carryScreen.getByTestId('carry-brake').element() as HTMLElement).click();
-    await tick(60);
+    await nextFrame();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
 
     history.back();
@@ -162,7 +162,7 @@ describe('the brake dialog', () => {
     for (const refused of ['1000000001', '-1', '12a', '']) {
       await field.fill(refused);
       await button('သတ်မှတ်မည်').click();
-      await tick(60);
+      await nextFrame();
       await expect.element(screen.getByRole('dialog')).toBeVisible();
       expect(screen.getByRole('dialog').element().textContent).toBe(
         'ဘရိတ်တစ်လုံး ဘရိတ်ငွေမသတ်မှတ်သေးလျှင် 0 ထားပါမလုပ်ပါသတ်မှတ်မည်',

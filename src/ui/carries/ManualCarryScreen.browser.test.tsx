@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page as browser } from 'vitest/browser';
-import { json, until } from '../test-support';
+import { json, nextFrame, until } from '../test-support';
 import { openPagesApp, type PagesApp, serviceBatch } from './carry-pages-test-support';
 import { ManualCarryScreen } from './ManualCarryScreen';
 import { digitsMessage } from './manual-carry';
@@ -289,8 +289,10 @@ describe('post for a Pro account', () => {
     await until(() => post.answer !== undefined, 'the post to reach the service');
     await expect.element(browser.getByRole('button', { name: 'သိမ်းနေသည်…' })).toBeDisabled();
     await expect.element(browser.getByRole('button', { name: 'Back' })).toBeDisabled();
+    const wentBack = new Promise((done) => addEventListener('popstate', done, { once: true }));
     history.back();
-    await new Promise((done) => setTimeout(done, 200));
+    await wentBack;
+    await nextFrame();
     expect(shown()).toBe(true);
     post.answer?.(json(200, {}));
     expect(await closed).toBe(true);

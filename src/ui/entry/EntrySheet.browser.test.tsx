@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { STORAGE_FULL_MESSAGE, type StorageRoom } from '../../store/storage-room';
-import { openTestApp, type TestApp, until } from '../test-support';
+import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -44,7 +44,7 @@ const errorLine = () => sheet()?.querySelector('[data-testid="entry-error"]')?.t
 async function tap(key: HTMLButtonElement | undefined): Promise<void> {
   if (!key) throw new Error('no such key');
   key.click();
-  await new Promise((done) => setTimeout(done, 0));
+  await nextFrame();
 }
 
 async function typeKeys(labels: readonly string[]): Promise<void> {
@@ -126,7 +126,7 @@ describe('every key is whole and on top, so that a tap at its centre presses it'
       }
       const rect = await restingSheet();
       const buttons = [...(sheet()?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
-      expect(buttons.length).toBe(keys().length + 4);
+      expect(buttons.length).toBe(keys().length + 5);
       const faults: string[] = [];
       for (const button of buttons) {
         const box = button.getBoundingClientRect();
@@ -373,7 +373,7 @@ describe('the field keeps the cursor in view', () => {
     ];
     for (const move of moves) {
       await userEvent.keyboard(move);
-      await new Promise((done) => setTimeout(done, 30));
+      await nextFrame();
       found.push(...faults(move));
     }
     // The keys insert where the keyboard left the cursor, near the start.
@@ -390,17 +390,286 @@ describe('the field keeps the cursor in view', () => {
     await typeKeys(['1', '2']);
     paste(LIST);
     await until(() => field().value === `12${LIST}`, 'the pasted list');
-    await new Promise((done) => setTimeout(done, 30));
-    expect(field().selectionEnd).toBe(field().value.length);
+    await expect.poll(() => field().selectionEnd).toBe(field().value.length);
     const found = faults('after the paste');
 
     await userEvent.keyboard('{Control>}{Home}{/Control}');
     await userEvent.keyboard('{ArrowRight}');
     paste(LIST);
     await until(() => field().value === `1${LIST}2${LIST}`, 'the second paste');
-    await new Promise((done) => setTimeout(done, 30));
-    expect(field().selectionEnd).toBe(1 + LIST.length);
+    await expect.poll(() => field().selectionEnd).toBe(1 + LIST.length);
     found.push(...faults('after a paste near the start'));
     expect(found).toEqual([]);
+  });
+});
+
+describe("the customer's name", () => {
+  const CHIP = 'ဖောက်သည်: ';
+  const NO_NAME = 'အမည်မရှိ';
+  const FIELD = 'ဖောက်သည်';
+  const PLACEHOLDER = 'အမည် (မထည့်လည်းရ)';
+  const CLEAR = 'ရှင်းမည်';
+  const DONE = 'ပြီးပြီ';
+  const REFUSED = 'အမည်တွင် ထည့်မရသော စာလုံး ပါနေသည်';
+
+  const chip = () => sheet()?.querySelector<HTMLButtonElement>(`button[aria-label^="${CHIP}"]`) ?? null;
+  const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]:not([data-vaul-drawer])');
+  const nameField = () => dialog()?.querySelector('input') as HTMLInputElement;
+  const dialogButton = (name: string) =>
+    [...(dialog()?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent === name,
+    ) as HTMLButtonElement;
+  const suggestions = () => [...(dialog()?.querySelectorAll('li button') ?? [])].map((b) => b.textContent);
+
+  async function openNameDialog(): Promise<void> {
+    await tap(chip() ?? undefined);
+    await until(
+      () => dialog() !== null && document.activeElement === nameField(),
+      'the name dialog, its field focused',
+    );
+  }
+
+  async function chooseName(typed: string): Promise<void> {
+    await openNameDialog();
+    await (app as TestApp).screen.getByRole('textbox', { name: FIELD, exact: true }).fill(typed);
+    await tap(dialogButton(DONE));
+    await until(() => dialog() === null, 'the name dialog to close');
+  }
+
+  async function saveBet(labels: readonly string[]): Promise<void> {
+    const { store } = app as TestApp;
+    const count = store.batches.length;
+    await typeKeys(labels);
+    await tap(saveKey());
+    await until(() => store.batches.length === count + 1 && field().value === '', 'the bet to be saved');
+  }
+
+  test('a name typed on the phone keyboard goes with every bet saved after it, until it is cleared', async () => {
+    const { store } = await openSheet(2);
+    expect(chip()?.getAttribute('aria-label')).toBe(CHIP + NO_NAME);
+    await openNameDialog();
+    // The phone's own keyboard, not the app's keypad: a plain text field, empty at first.
+    expect([nameField().type, nameField().inputMode, nameField().value, nameField().placeholder]).toEqual([
+      'text',
+      '',
+      '',
+      PLACEHOLDER,
+    ]);
+    await tap(dialogButton(DONE));
+    await until(() => dialog() === null, 'the dialog to close');
+    expect(chip()?.getAttribute('aria-label')).toBe(CHIP + NO_NAME);
+
+    // A zero-width space from a Myanmar keyboard does not go into the name.
+    await chooseName(' မောင်\u200bမောင် ');
+    expect(chip()?.getAttribute('aria-label')).toBe(`${CHIP}မောင်မောင်`);
+    await saveBet(['1', '2', 'ဒဲ့', '1', '0', '0']);
+    await saveBet(['3', '4', 'ဒဲ့', '2', '0', '0']);
+    expect(chip()?.getAttribute('aria-label')).toBe(`${CHIP}မောင်မောင်`);
+    expect(store.batches.map((b) => [b.expression, b.customer])).toEqual([
+      ['34d200', 'မောင်မောင်'],
+      ['12d100', 'မောင်မောင်'],
+    ]);
+
+    // The dialog opens on the chosen name; clearing it saves the next bet without a name, as before.
+    await openNameDialog();
+    expect(nameField().value).toBe('မောင်မောင်');
+    await tap(dialogButton(CLEAR));
+    await until(() => dialog() === null, 'the dialog to close');
+    expect(chip()?.getAttribute('aria-label')).toBe(CHIP + NO_NAME);
+    await saveBet(['5', '6', 'ဒဲ့', '5']);
+    expect(store.batches[0]?.customer).toBe(NO_NAME);
+
+    // Esc (or back) leaves the name as it was, whatever was typed meanwhile.
+    await chooseName('Ko Aung');
+    await openNameDialog();
+    await (app as TestApp).screen.getByRole('textbox', { name: FIELD, exact: true }).fill('Ma Hla');
+    await userEvent.keyboard('{Escape}');
+    await until(() => dialog() === null, 'the dialog to close');
+    expect(chip()?.getAttribute('aria-label')).toBe(`${CHIP}Ko Aung`);
+    await saveBet(['7', '8', 'ဒဲ့', '5']);
+    expect(store.batches[0]?.customer).toBe('Ko Aung');
+
+    // The name lasts as long as the sheet: the next opening starts without one, as the next customer may differ.
+    const { screen } = app as TestApp;
+    (screen.getByRole('button', { name: 'ပိတ်မည်', exact: true }).element() as HTMLElement).click();
+    await until(() => sheet() === null, 'the sheet to close');
+    await screen.getByRole('button', { name: '+', exact: true }).click();
+    await until(() => chip() !== null, 'the sheet open again');
+    expect(chip()?.getAttribute('aria-label')).toBe(CHIP + NO_NAME);
+  });
+
+  test("the dialog offers the ledger's names of this mode, newest first, and narrows them as one types", async () => {
+    app = await openTestApp();
+    const { store, screen } = app;
+    // Oldest first here; the store lists them newest first.
+    for (const [customer, expression, mode] of [
+      ['Ko Aung', '12d100', 2],
+      ['ဇော်ဇော်', '34d100', 2],
+      ['Ma Hla', '123d100', 3],
+      ['ခင်ခင်', '56d100', 2],
+      ['', '78d100', 2],
+      ['Ko Aung', '90d100', 2],
+      ['Ko Zaw', '11d100', 2],
+    ] as const) {
+      await store.save(customer, expression, mode);
+      // Distinct creation times, so that the order is the store's own.
+      await new Promise((done) => setTimeout(done, 2));
+    }
+    const zaw = store.batches.find((b) => b.customer === 'Ko Zaw');
+    if (!zaw) throw new Error('no batch');
+    await store.voidBatch(zaw);
+    await screen.getByText('Free သုံးမယ်').click();
+    await screen.getByRole('navigation').getByRole('button', { name: 'စာရင်းများ', exact: true }).click();
+    await screen.getByRole('button', { name: '+', exact: true }).click();
+    await until(() => sheet() !== null, 'the entry sheet');
+
+    await openNameDialog();
+    expect(suggestions()).toEqual(['Ko Aung', 'ခင်ခင်', 'ဇော်ဇော်']);
+    await screen.getByRole('textbox', { name: FIELD, exact: true }).fill('ko');
+    await until(() => suggestions().length === 1, 'the names narrowed');
+    expect(suggestions()).toEqual(['Ko Aung']);
+    await screen.getByRole('textbox', { name: FIELD, exact: true }).fill('');
+    await until(() => suggestions().length === 3, 'every name again');
+    // A tap puts the name in the field; done takes it.
+    await tap([...(dialog()?.querySelectorAll<HTMLButtonElement>('li button') ?? [])][2]);
+    expect(nameField().value).toBe('ဇော်ဇော်');
+    await tap(dialogButton(DONE));
+    await until(() => dialog() === null, 'the dialog to close');
+    await saveBet(['4', '4', 'ဒဲ့', '5']);
+    expect(store.batches[0]?.customer).toBe('ဇော်ဇော်');
+
+    // A name saved now leads the list; the other mode's names never show.
+    await openNameDialog();
+    await screen.getByRole('textbox', { name: FIELD, exact: true }).fill('');
+    await until(() => suggestions().length === 3, 'the names');
+    expect(suggestions()).toEqual(['ဇော်ဇော်', 'Ko Aung', 'ခင်ခင်']);
+  });
+
+  test.each([
+    ['a control character', 'Ko\u0007Aung'],
+    ['a format character', 'Ko\u202eAung'],
+    ['more than 40 visible characters', 'မို'.repeat(41)],
+  ])(
+    'a name holding %s is refused in the dialog with the red line, and the chosen name stays',
+    async (_, typed) => {
+      const { store, screen } = await openSheet(3);
+      await chooseName('Ma Hla');
+      await openNameDialog();
+      await screen.getByRole('textbox', { name: FIELD, exact: true }).fill(typed);
+      await tap(dialogButton(DONE));
+      await expect.element(screen.getByText(REFUSED, { exact: true })).toBeVisible();
+      expect(nameField().getAttribute('aria-invalid')).toBe('true');
+      expect(dialog()).not.toBeNull();
+      // The keyboard's done key is refused the same way; a change of the text takes the red line away.
+      await screen.getByRole('textbox', { name: FIELD, exact: true }).fill('Ma Hla Hla');
+      expect(dialog()?.textContent).not.toContain(REFUSED);
+      await screen.getByRole('textbox', { name: FIELD, exact: true }).fill(typed);
+      await userEvent.keyboard('{Enter}');
+      await expect.element(screen.getByText(REFUSED, { exact: true })).toBeVisible();
+      await userEvent.keyboard('{Escape}');
+      await until(() => dialog() === null, 'the dialog to close');
+      expect(chip()?.getAttribute('aria-label')).toBe(`${CHIP}Ma Hla`);
+      await saveBet(['1', '2', '3', 'ဒဲ့', '5']);
+      expect(store.batches[0]?.customer).toBe('Ma Hla');
+    },
+  );
+
+  describe('the chip takes no room from the field and the keypad', () => {
+    afterEach(async () => {
+      await page.viewport(412, 915);
+    });
+
+    /** Where the title bar, the field and the keypad lie now. */
+    const layout = () =>
+      [sheet()?.firstElementChild, field(), sheet()?.querySelector('[class*="keypad"]')].map((element) => {
+        const box = element?.getBoundingClientRect();
+        return [box?.left, box?.top, box?.width, box?.height];
+      });
+
+    test.each([
+      [360, 640, 2],
+      [360, 640, 3],
+      [412, 915, 2],
+    ] as const)('%d × %d, %dD: with no name and with the longest name', async (width, height, mode) => {
+      await page.viewport(width, height);
+      await openSheet(mode);
+      let last = '';
+      await until(() => {
+        const now = JSON.stringify(layout());
+        const still = now === last;
+        last = now;
+        return still;
+      }, 'the sheet at rest');
+      const unnamed = layout();
+      const title = sheet()?.querySelector('h2') as HTMLElement;
+      const titleText = () => {
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        return range.getBoundingClientRect();
+      };
+      const before = titleText().width;
+      await chooseName('မို'.repeat(40));
+      expect(layout()).toEqual(unnamed);
+      // The whole title stays readable, the name is cut short, and the chip lies clear of what is beside it.
+      expect(titleText().width).toBe(before);
+      const name = chip()?.querySelector('span') as HTMLElement;
+      expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+      const box = chip()?.getBoundingClientRect() as DOMRect;
+      const info = sheet()?.querySelector('[aria-label="စာရင်းထည့်နည်း"]')?.getBoundingClientRect() as DOMRect;
+      expect([box.right <= info.left, box.left >= titleText().right]).toEqual([true, true]);
+      // The title bar is as high as its icon buttons alone make it.
+      const bar = sheet()?.firstElementChild?.getBoundingClientRect() as DOMRect;
+      expect([bar.height, box.height <= info.height]).toEqual([info.height, true]);
+    });
+  });
+
+  test('the dialog stays above the on-screen keyboard', async () => {
+    await page.viewport(360, 640);
+    // The keyboard shrinks the visual viewport only; the page learns of it through the viewport's events.
+    const keyboard = 300;
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    const real = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+    try {
+      app = await openTestApp();
+      const { store, screen } = app;
+      for (const name of [
+        'Ko Aung',
+        'Ma Hla',
+        'ဇော်ဇော်',
+        'ခင်ခင်',
+        'မောင်မောင်',
+        'Ko Zaw Min',
+        'သီတာ',
+        'Daw Mya',
+      ]) {
+        await store.save(name, '12d100', 2);
+      }
+      await screen.getByText('Free သုံးမယ်').click();
+      await screen.getByRole('navigation').getByRole('button', { name: 'စာရင်းများ', exact: true }).click();
+      await screen.getByRole('button', { name: '+', exact: true }).click();
+      await until(() => sheet() !== null, 'the entry sheet');
+      await openNameDialog();
+      viewport.height = window.innerHeight - keyboard;
+      viewport.dispatchEvent(new Event('resize'));
+      const box = () => dialog()?.getBoundingClientRect() as DOMRect;
+      await until(() => box().bottom <= window.innerHeight - keyboard, 'the dialog above the keyboard');
+      expect(box().top).toBeGreaterThanOrEqual(0);
+      // Its field and both buttons are in the part of the screen that the keyboard leaves.
+      for (const element of [nameField(), dialogButton(CLEAR), dialogButton(DONE)]) {
+        const rect = element.getBoundingClientRect();
+        expect([rect.top >= 0, rect.bottom <= window.innerHeight - keyboard]).toEqual([true, true]);
+      }
+      viewport.height = window.innerHeight;
+      viewport.dispatchEvent(new Event('resize'));
+      await until(
+        () => Math.abs((box().top + box().bottom) / 2 - window.innerHeight / 2) < 1,
+        'the dialog centred again',
+      );
+    } finally {
+      if (real) Object.defineProperty(window, 'visualViewport', real);
+      else Reflect.deleteProperty(window, 'visualViewport');
+      await page.viewport(412, 915);
+    }
   });
 });

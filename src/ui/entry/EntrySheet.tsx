@@ -1,6 +1,7 @@
-import { Delete, Info, X } from 'lucide-react';
+import { Delete, Info, UserRound, X } from 'lucide-react';
 import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { parseInput } from '../../engine';
+import { NO_CUSTOMER } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { AppDialog } from '../widgets/Dialog';
@@ -9,6 +10,8 @@ import { usePageSnacks } from '../widgets/snack';
 import { errorText } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import widgets from '../widgets/widgets.module.css';
+import { CustomerDialog } from './CustomerDialog';
+import { chipLabel } from './customer-names';
 import styles from './entry-sheet.module.css';
 import { fitField, snapToLine } from './fit-field';
 import { deleteBack, type Edit, insertAt, type KeyDef, LETTERS, NUMBER_PAD, placed } from './keypad';
@@ -40,9 +43,13 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
   stillOpen.current = open;
   const field = useRef<HTMLTextAreaElement>(null);
   const mirror = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
+  // The customer of the bets saved from now on: kept from one save to the next, for as long as the sheet is open.
+  const [customer, setCustomer] = useState('');
+  const [customerOpen, setCustomerOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const cursor = useRef<number | null>(null);
@@ -142,9 +149,10 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
     const typed = field.current?.value ?? text;
     try {
       parseInput(typed, mode);
-      await onSave('', typed);
+      await onSave(customer, typed);
       if (mounted.current) apply({ text: '', start: 0, end: 0 });
-      if (shown()) showSnack('စာရင်းထည့်ပြီးပါပြီ', { place: 'aboveSheet', seconds: 1 });
+      // Above the sheet's top, which a short screen raises past 76%: the title bar and its chip stay uncovered.
+      if (shown()) showSnack('စာရင်းထည့်ပြီးပါပြီ', { place: 'aboveSheet', above: body.current, seconds: 1 });
     } catch (failure) {
       if (shown()) setError(errorText(failure));
     } finally {
@@ -178,6 +186,7 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
 
   return (
     <div
+      ref={body}
       className={styles.body}
       data-testid="entry-sheet"
       data-mode={mode}
@@ -185,6 +194,16 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
     >
       <div className={styles.titleBar}>
         <h2 className={styles.title}>ဂဏန်းထည့်ရန်</h2>
+        <button
+          type="button"
+          className={styles.customerChip}
+          aria-label={chipLabel(customer)}
+          data-named={customer === '' ? undefined : ''}
+          onClick={() => setCustomerOpen(true)}
+        >
+          <UserRound size={16} aria-hidden />
+          <span className={styles.customerName}>{customer === '' ? NO_CUSTOMER : customer}</span>
+        </button>
         <IconButton label="စာရင်းထည့်နည်း" onClick={() => setHelpOpen(true)}>
           <Info size={22} aria-hidden />
         </IconButton>
@@ -301,6 +320,16 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
       </div>
 
       <HelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
+      <CustomerDialog
+        open={customerOpen}
+        name={customer}
+        mode={mode}
+        onClose={() => setCustomerOpen(false)}
+        onChoose={(name) => {
+          setCustomer(name);
+          setCustomerOpen(false);
+        }}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { type TestApp, until, untilSheetShows } from '../test-support';
-import { openLedgerHome, tick } from '../widgets/ledger-test-support';
+import { nextFrame, type TestApp, until, untilSheetShows } from '../test-support';
+import { openLedgerHome } from '../widgets/ledger-test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -28,7 +28,6 @@ async function openDetail(expression: string): Promise<void> {
   cardOf(expression)?.click();
   await until(() => detail() !== null, 'the batch detail');
   await untilSheetShows(0.7);
-  await tick();
 }
 
 test('cards of the mode only, newest first, with the stamp, the suffixes and the money format', async () => {
@@ -48,9 +47,8 @@ test('cards of the mode only, newest first, with the stamp, the suffixes and the
   if (!first) throw new Error('no batch');
   expect(first.pending).toBe(true);
   await store.voidBatch(first);
-  await tick();
+  await expect.poll(() => lines(cardOf('12d700'))).toMatch(/ · ပယ်ဖျက်ပြီး$/);
   const voided = cardOf('12d700');
-  expect(lines(voided)).toMatch(/ · ပယ်ဖျက်ပြီး$/);
   expect(lines(voided)).not.toContain('ဖုန်းထဲသိမ်းပြီး');
   const customer = voided?.querySelector('span:nth-child(2) > span:first-child') as Element;
   expect(getComputedStyle(customer).textDecorationLine).toBe('line-through');
@@ -123,7 +121,12 @@ describe('the batch detail and its void', () => {
     voidButton()?.click();
     await expect.element(screen.getByText('ဒီစာရင်းကို ပယ်ဖျက်မလား။')).toBeVisible();
     await screen.getByRole('button', { name: 'မလုပ်ပါ' }).click();
-    await tick();
+    // The question closes on the answer; a void it set going would have begun by the next frame.
+    await until(
+      () => document.querySelector('[role="dialog"]:not([data-vaul-drawer])') === null,
+      'the question to close',
+    );
+    await nextFrame();
     expect(voids).not.toHaveBeenCalled();
     expect(detail()).not.toBeNull();
   });
@@ -158,8 +161,7 @@ describe('the batch detail and its void', () => {
     const batch = store.batches[0];
     if (!batch) throw new Error('no batch');
     await store.editEntry(crypto.randomUUID(), batch, '34', 100, 250);
-    await tick();
-    expect(cards()).toHaveLength(2);
+    await expect.poll(cards).toHaveLength(2);
     // The replacement keeps the batch's time; the voided original stays beside it.
     const current = cards().find((card) => card.dataset.voided === undefined);
     expect(current?.querySelector('span:nth-child(3)')?.textContent).toBe('350');

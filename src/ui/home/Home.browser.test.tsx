@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { ModeSettings } from '../../shared/records';
-import { openTestApp, type TestApp, until } from '../test-support';
+import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -31,8 +31,10 @@ async function typeAndSave(labels: readonly string[]): Promise<void> {
     const key = [...sheet.querySelectorAll<HTMLButtonElement>('button[data-inserts]')].find(
       (button) => button.textContent === label,
     );
+    const field = sheet.querySelector('textarea') as HTMLTextAreaElement;
+    const before = field.value;
     key?.click();
-    await new Promise((done) => setTimeout(done, 0));
+    await until(() => field.value !== before, `the key ${label} in the field`);
   }
   saveButton()?.click();
 }
@@ -206,7 +208,7 @@ test('a long press on an icon button shows its label instead of running it; a ta
   await expect.element(screen.getByRole('tooltip')).toHaveTextContent('အကောင့်ဝင်မည်');
   signIn.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
   signIn.click();
-  await new Promise((done) => setTimeout(done, 100));
+  await nextFrame();
   expect(text()).not.toContain('Dovani အကောင့်ဝင်မည်');
 
   signIn.click();

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page as browser, commands } from 'vitest/browser';
 import { ModeSettings } from '../../shared/records';
-import { type TestApp, until } from '../test-support';
+import { nextFrame, type TestApp, until } from '../test-support';
 import { openLedgerHome } from '../widgets/ledger-test-support';
 
 let app: TestApp | null = null;
@@ -70,22 +70,24 @@ describe('a notice goes once it no longer holds', () => {
       [...sheet.querySelectorAll('button')].find((candidate) => candidate.textContent === 'ထည့်မည်');
     const typeAndSave = async (keys: readonly string[]) => {
       await until(() => saveButton()?.disabled === false, 'the sheet to finish its save');
+      const field = sheet.querySelector('textarea') as HTMLTextAreaElement;
       for (const key of keys) {
+        const before = field.value;
         [...sheet.querySelectorAll<HTMLButtonElement>('button[data-inserts]')]
           .find((candidate) => candidate.textContent === key)
           ?.click();
-        await new Promise((done) => setTimeout(done, 0));
+        await until(() => field.value !== before, `the key ${key} in the field`);
       }
       saveButton()?.click();
     };
 
     await typeAndSave(['1', '2', 'ဒဲ့', '1', '0', '0']);
     await untilNotice('စာရင်းထည့်ပြီးပါပြီ');
+    // A finger resting on the notice holds it past its own second: if it goes, the error superseded it.
+    notice()?.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
     await typeAndSave(['1', '2', ',', '3', '4']);
     await until(() => byTestId('entry-error') !== null, 'the red error');
-    // Well within the notice's own second: it went because the error superseded it (sonner removes a
-    // dismissed notice at the next frame).
-    await new Promise((done) => setTimeout(done, 100));
+    await until(() => noticeText() === null, 'the notice to go with the error');
     expect(noticeText()).toBeNull();
   });
 
@@ -166,7 +168,7 @@ describe('a notice leaves the buttons under it free', () => {
     host.reset('text');
     await button('SHARE').click();
     await until(() => host.callsOf('text').length === 2, 'the second share');
-    await new Promise((done) => setTimeout(done, 300));
+    await nextFrame();
     expect(noticeText()).toBeNull();
   });
 });

@@ -137,8 +137,7 @@ describe('the final popup', () => {
     // A tap through the layer reaches the button under it.
     await screen?.getByRole('button', { name: 'ပိတ်မည်' }).click();
     expect(closes).toBe(1);
-    await new Promise((done) => setTimeout(done, 2600));
-    expect(paintedPixels()).toBe(0);
+    await expect.poll(paintedPixels, { timeout: 2600 }).toBe(0);
   });
 
   test('with reduced motion a win shows no confetti; the rest of the dialog is the same', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ModeSettings } from '../../shared/records';
-import { openTestApp, type TestApp, until } from '../test-support';
+import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
 import { liveAnswer, type ScriptedFetch, scriptedFetch } from './live-test-support';
 
 let app: TestApp | null = null;
@@ -48,7 +48,6 @@ const closePopup = () =>
       (button) => button.textContent === 'ပိတ်မည်',
     ) as HTMLButtonElement
   ).click();
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe("Home's final check", () => {
   test('a final that arrives while the app watches shows its loss once; the key it writes keeps it from coming back', async () => {
@@ -73,7 +72,7 @@ describe("Home's final check", () => {
     await app.screen.getByRole('button', { name: 'ပြန်ရယူမည်' }).click();
     await live.answer(liveAnswer({ ...AFTER_MORNING, results: [MORNING] }));
     await app.store.save('Ko Aung', '55d100', 2);
-    await pause(100);
+    await nextFrame();
     expect(popup()).toBeNull();
   });
 
@@ -81,7 +80,7 @@ describe("Home's final check", () => {
     const { app, live } = await openHome();
     await live.answer(liveAnswer({ ...AFTER_MORNING, results: [MORNING] }));
     await app.store.save('Ko Aung', '55d100', 2);
-    await pause(100);
+    await nextFrame();
     expect(popup()).toBeNull();
     expect(await app.storage.read('final-popup:local:2024-05-01:morning')).toBeNull();
   });
@@ -94,7 +93,7 @@ describe("Home's final check", () => {
     await until(() => document.querySelector('[data-testid="live-screen"]') !== null, 'the live page');
     await app.screen.getByRole('button', { name: 'ပြန်ရယူမည်' }).click();
     await live.answer(liveAnswer({ ...AFTER_MORNING, results: [MORNING] }));
-    await pause(100);
+    await nextFrame();
     expect(popup()).toBeNull();
     app.store.syncing = false;
     app.store.notify();
@@ -118,7 +117,7 @@ describe("Home's final check", () => {
     expect(popup()?.textContent).toContain('2024-05-01 · 12:01 PM');
     if (changeGeneration) app.store.generation += 1;
     closePopup();
-    await pause(150);
+    await nextFrame();
     if (secondTitle === null) {
       expect(popup()).toBeNull();
     } else {
@@ -148,25 +147,37 @@ describe("Home's live feed", () => {
   });
 
   test('asks nothing in the background, asks at once on return, and stops for good when Home goes', async () => {
-    const { app, live } = await openHome();
-    await live.answer(liveAnswer({ refreshSeconds: 1 }));
-    await until(() => live.requests() === 2, 'the next request a second later');
-    await live.answer(liveAnswer({ refreshSeconds: 1 }));
-    app.page.setVisible(false);
-    await pause(2200);
-    expect(live.requests()).toBe(2);
+    // The feed counts its seconds on a clock the test moves on: the seconds it must stay quiet pass at once.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { app, live } = await openHome();
+      await live.answer(liveAnswer({ refreshSeconds: 1 }));
+      vi.advanceTimersByTime(1000);
+      await until(() => live.requests() === 2, 'the next request a second later');
+      await live.answer(liveAnswer({ refreshSeconds: 1 }));
+      app.page.setVisible(false);
+      vi.advanceTimersByTime(2200);
+      await nextFrame();
+      expect(live.requests()).toBe(2);
 
-    app.page.setVisible(true);
-    expect(live.requests()).toBe(3);
-    await until(() => badge()?.getAttribute('aria-label') === 'ချိတ်မရ 2D 47', 'no connection until an answer');
-    await live.answer(liveAnswer({ refreshSeconds: 1 }));
-    expect(badge()?.getAttribute('aria-label')).toBe('Live 2D 47');
+      app.page.setVisible(true);
+      expect(live.requests()).toBe(3);
+      await until(
+        () => badge()?.getAttribute('aria-label') === 'ချိတ်မရ 2D 47',
+        'no connection until an answer',
+      );
+      await live.answer(liveAnswer({ refreshSeconds: 1 }));
+      expect(badge()?.getAttribute('aria-label')).toBe('Live 2D 47');
 
-    // Back on the Free ledger's Home returns to the welcome screen: Home and its feed are gone.
-    history.back();
-    await until(() => document.querySelector('nav') === null, 'the welcome screen');
-    const made = live.requests();
-    await pause(2200);
-    expect(live.requests()).toBe(made);
+      // Back on the Free ledger's Home returns to the welcome screen: Home and its feed are gone.
+      history.back();
+      await until(() => document.querySelector('nav') === null, 'the welcome screen');
+      const made = live.requests();
+      vi.advanceTimersByTime(2200);
+      await nextFrame();
+      expect(live.requests()).toBe(made);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

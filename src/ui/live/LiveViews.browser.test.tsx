@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { until } from '../test-support';
+import { nextFrame, until } from '../test-support';
 import { PageStack } from '../widgets/PageStack';
 import { LiveBadge } from './LiveBadge';
 import { liveAnswer, type ScriptedFeed, scriptedFeed } from './live-test-support';
@@ -248,7 +248,7 @@ describe('the live page', () => {
       list.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
     };
     drag(60);
-    await new Promise((done) => setTimeout(done, 50));
+    await nextFrame();
     expect(requests()).toBe(2);
     expect(byTestId('pull-indicator')).toBeNull();
 
@@ -256,7 +256,7 @@ describe('the live page', () => {
     await until(() => feed.busy, 'the pulled request');
     expect(byTestId('pull-indicator')).not.toBeNull();
     drag(200);
-    await new Promise((done) => setTimeout(done, 50));
+    await nextFrame();
     expect(requests()).toBe(3);
     await answer(liveAnswer({ live: { digit: '49' } }));
     await until(() => byTestId('pull-indicator') === null, 'the indicator to go');

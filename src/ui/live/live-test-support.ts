@@ -1,6 +1,6 @@
 // For the live views' browser tests: a live feed's fetch whose requests wait until the test answers them.
 import { LiveFeed } from '../../live/live-feed';
-import { until } from '../test-support';
+import { nextFrame, until } from '../test-support';
 
 export interface ScriptedFetch {
   readonly fetch: typeof fetch;
@@ -25,8 +25,12 @@ export function scriptedFetch(): ScriptedFetch {
         if (Date.now() - start > 5000) throw new Error('No request to answer');
         await new Promise((done) => setTimeout(done, 10));
       }
-      waiting.shift()?.(new Response(JSON.stringify(body), { status }));
-      await new Promise((done) => setTimeout(done, 30));
+      const response = new Response(JSON.stringify(body), { status });
+      waiting.shift()?.(response);
+      // The app reads the body (or drops it, for a status other than 200); a frame and a task later it has
+      // taken the answer and drawn what it shows of it.
+      await until(() => response.bodyUsed, 'the app to read the answer');
+      await nextFrame();
     },
   };
 }
@@ -49,7 +53,7 @@ export function scriptedFeed(): ScriptedFeed {
       await scripted.answer(body, status);
       await until(() => !feed.busy, 'the feed to take its answer');
       // The views' renders were scheduled when the feed notified; a frame and a task later they have run.
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      await nextFrame();
     },
   };
 }

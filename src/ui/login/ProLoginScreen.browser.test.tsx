@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { json, openTestApp, type ServiceAnswer, type TestApp, until } from '../test-support';
+import { json, nextFrame, openTestApp, type ServiceAnswer, type TestApp, until } from '../test-support';
 import { openLayerCount } from '../widgets/back-layers';
 
 let app: TestApp | null = null;
@@ -60,8 +60,10 @@ test('while signing in everything is disabled and back does nothing; a failure s
   await expect.element(screen.getByRole('button', { name: 'စကားဝှက်ပြမည်' })).toBeDisabled();
   await expect.element(screen.getByRole('button', { name: 'ဝင်မည်', exact: true })).toBeDisabled();
   const layers = openLayerCount();
+  const wentBack = new Promise((done) => addEventListener('popstate', done, { once: true }));
   history.back();
-  await new Promise((done) => setTimeout(done, 100));
+  await wentBack;
+  await nextFrame();
   expect(openLayerCount()).toBe(layers);
   await expect.element(screen.getByText('Pro Account ရှိသူများအတွက်')).toBeVisible();
 

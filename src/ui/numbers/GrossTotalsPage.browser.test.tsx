@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { numberCopyText } from '../../finance';
 import { type TestApp, until } from '../test-support';
-import { openLedgerHome, tick } from '../widgets/ledger-test-support';
+import { openLedgerHome } from '../widgets/ledger-test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -17,8 +17,7 @@ const netCell = (number: string) => document.querySelector(`button[data-number="
 
 async function openGross(): Promise<void> {
   await app?.screen.getByRole('button', { name: 'မူရင်းစုစုပေါင်း · တင်ကွက်မနုတ်' }).click();
-  await until(() => page() !== null, 'the gross totals page');
-  await tick();
+  await until(() => grossSum() !== undefined, 'the gross totals page');
 }
 
 test('a carry reduces the numbers view but not the gross totals; voids and edits count, the other mode never', async () => {
@@ -29,25 +28,22 @@ test('a carry reduces the numbers view but not the gross totals; voids and edits
   ]);
   const { store, screen } = app;
   await store.postManualCarry(crypto.randomUUID(), 2, new Map([['12', 300]]));
-  await tick();
-  expect(netCell('12')).toContain('800');
+  await expect.poll(() => netCell('12')).toContain('800');
 
   await openGross();
   expect(page()?.querySelector('h1')?.textContent).toBe('မူရင်းစုစုပေါင်း · 2D');
   await expect.element(screen.getByText('တင်ကွက်များ မနုတ်ထားသော စာရင်း')).toBeVisible();
-  expect(grossCells()).toEqual(['121,100', '34400']);
+  await expect.poll(grossCells).toEqual(['121,100', '34400']);
   expect(grossSum()).toBe('Total1,500');
 
   const newest = store.batches.find((batch) => batch.expression === '12.34d400');
   if (!newest) throw new Error('no batch');
   await store.editEntry(crypto.randomUUID(), newest, '34', 400, 50);
-  await tick();
-  expect(grossCells()).toEqual(['121,100', '3450']);
+  await expect.poll(grossCells).toEqual(['121,100', '3450']);
   const replaced = store.batches.find((batch) => batch.expression === '12.34d400' && !batch.voided);
   if (!replaced) throw new Error('no replacement');
   await store.voidBatch(replaced);
-  await tick();
-  expect(grossCells()).toEqual(['12700']);
+  await expect.poll(grossCells).toEqual(['12700']);
   expect(grossSum()).toBe('Total700');
 });
 
@@ -60,13 +56,11 @@ test('sort flips to number order; the copy holds every gross total', async () =>
   await openGross();
   const numbers = () =>
     [...(page()?.querySelectorAll<HTMLElement>('[data-number]') ?? [])].map((c) => c.dataset.number);
-  expect(numbers()).toEqual(['90', '33', '05']);
+  await expect.poll(numbers).toEqual(['90', '33', '05']);
   await app.screen.getByRole('button', { name: 'စီမည်' }).click();
-  await tick();
-  expect(numbers()).toEqual(['05', '33', '90']);
+  await expect.poll(numbers).toEqual(['05', '33', '90']);
   await app.screen.getByRole('button', { name: 'မူရင်းစာရင်း ကူးမည်' }).click();
-  await tick(100);
-  expect(await navigator.clipboard.readText()).toBe(numberCopyText(app.store.grossTotals(2)));
+  await expect.poll(() => navigator.clipboard.readText()).toBe(numberCopyText(app.store.grossTotals(2)));
 });
 
 test('with no batch of the mode the page says so and sums 0', async () => {

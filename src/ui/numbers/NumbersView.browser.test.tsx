@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { numberCopyText } from '../../finance';
 import { ModeSettings } from '../../shared/records';
-import { type TestApp, until, untilSheetShows } from '../test-support';
-import { openLedgerHome, tick } from '../widgets/ledger-test-support';
+import { nextFrame, type TestApp, until, untilSheetShows } from '../test-support';
+import { openLedgerHome } from '../widgets/ledger-test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -42,7 +42,7 @@ const gridHeight = () => document.querySelector('section[aria-label="2D"]')?.get
 async function search(text: string): Promise<void> {
   const field = app?.screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' });
   await field?.fill(text);
-  await tick();
+  await nextFrame();
 }
 
 describe('search and summary', () => {
@@ -76,8 +76,7 @@ describe('search and summary', () => {
 
     await screen.getByRole('button', { name: 'ရှာထားသည်ကို ရှင်းမည်' }).click();
     await expect.element(screen.getByRole('textbox', { name: 'နံပါတ် ရှာရန်' })).toHaveValue('');
-    await tick();
-    expect(foundLine()?.trim()).toBe('');
+    await expect.poll(() => foundLine()?.trim()).toBe('');
     expect(shownNumbers()).toHaveLength(5);
     expect(gridHeight()).toBe(heightBeforeSearch);
   });
@@ -95,8 +94,7 @@ describe('search and summary', () => {
     expect(shownNumbers()).toEqual(['34']);
 
     await searchButton.click();
-    await tick();
-    expect(shownNumbers()).toHaveLength(3);
+    await expect.poll(shownNumbers).toHaveLength(3);
     await searchButton.click();
     await expect.element(field).toHaveValue('');
 
@@ -134,8 +132,7 @@ describe('search and summary', () => {
     const { screen } = await openHome(['05d10', '90d5000', '33d700']);
     expect(shownNumbers()).toEqual(['90', '33', '05']);
     await screen.getByRole('button', { name: 'ငွေအများဆုံးဖြင့် စီထားသည်' }).click();
-    await tick();
-    expect(shownNumbers()).toEqual(['05', '33', '90']);
+    await expect.poll(shownNumbers).toEqual(['05', '33', '90']);
     await expect.element(screen.getByRole('button', { name: 'နံပါတ်စဉ်ဖြင့် စီထားသည်' })).toBeVisible();
   });
 });
@@ -165,14 +162,17 @@ test('a cell written over by a search, the store or a scroll shows what a new gr
       .sort((a, b) => a.at - b.at);
   const tab = (name: string) => screen.getByRole('navigation').getByRole('button', { name, exact: true });
   async function expectLikeNewGrid(step: string) {
-    await tick();
+    await nextFrame();
     const written = { rows: rows(), height: grid().firstElementChild?.getAttribute('style') };
     expect(written.rows.length, step).toBeGreaterThan(0);
     await tab('စာရင်းများ').click();
     await tab('Home').click();
     await until(() => rows().length === written.rows.length, `the new grid after ${step}`);
-    await tick();
-    expect({ rows: rows(), height: grid().firstElementChild?.getAttribute('style') }, step).toEqual(written);
+    await expect
+      .poll(() => ({ rows: rows(), height: grid().firstElementChild?.getAttribute('style') }), {
+        message: step,
+      })
+      .toEqual(written);
   }
 
   await screen.getByRole('button', { name: 'နံပါတ် ရှာမည်' }).click();
@@ -208,13 +208,13 @@ test('result lines: odds needed, then a loss, a profit and an even number in the
 
   // Total 300, no commission, odds 3: 12 pays 300 (even), 34 pays 450 (loss), 56 pays 150 (profit).
   await setRates(0, 300);
-  await tick();
-  const lines = ['12', '34', '56'].map((number) => {
-    const line = resultOf(number) as HTMLElement;
-    return [line.textContent, getComputedStyle(line).color, line.title];
-  });
+  const lines = () =>
+    ['12', '34', '56'].map((number) => {
+      const line = resultOf(number) as HTMLElement;
+      return [line.textContent, getComputedStyle(line).color, line.title];
+    });
   const tooltip = 'လက်ကျန်စုစုပေါင်း − ကော်မရှင် − ပြန်ပေးငွေ';
-  expect(lines).toEqual([
+  await expect.poll(lines).toEqual([
     [' 0', 'rgb(96, 125, 139)', tooltip],
     ['- 150', 'rgb(198, 40, 40)', tooltip],
     ['+ 150', 'rgb(46, 125, 50)', tooltip],
@@ -224,8 +224,10 @@ test('result lines: odds needed, then a loss, a profit and an even number in the
 describe('the detail sheet and the edit dialog', () => {
   async function openDetail(number: string) {
     cell(number)?.click();
-    await until(() => document.querySelector('[data-testid="number-detail"]') !== null, 'the detail sheet');
-    await tick();
+    await until(
+      () => document.querySelector('[data-testid="number-detail"] [data-batch]') !== null,
+      'the detail sheet',
+    );
   }
   const detailButtons = (label: string) => [
     ...document.querySelectorAll<HTMLButtonElement>(`[data-testid="number-detail"] [aria-label="${label}"]`),
@@ -318,10 +320,11 @@ describe('the detail sheet and the edit dialog', () => {
     expect(detailButtons('ငွေပမာဏ ပြင်မည်')[0]?.disabled).toBe(false);
     store.syncing = true;
     store.notify();
-    await tick();
-    expect(
-      [...detailButtons('ငွေပမာဏ ပြင်မည်'), ...detailButtons('ဒီငွေစာရင်း ဖျက်မည်')].map((b) => b.disabled),
-    ).toEqual([true, true]);
+    await expect
+      .poll(() =>
+        [...detailButtons('ငွေပမာဏ ပြင်မည်'), ...detailButtons('ဒီငွေစာရင်း ဖျက်မည်')].map((b) => b.disabled),
+      )
+      .toEqual([true, true]);
     store.syncing = false;
     store.notify();
   });

@@ -3,8 +3,8 @@
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ModeSettings } from '../../shared/records';
-import { type TestApp, until } from '../test-support';
-import { openLedgerHome, tick } from '../widgets/ledger-test-support';
+import { nextFrame, type TestApp, until } from '../test-support';
+import { openLedgerHome } from '../widgets/ledger-test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -90,7 +90,8 @@ describe.each([360, 412])('at %i px wide', (width) => {
     await page.viewport(width, 800);
     const { screen } = await openWith(mode, amount, odds100);
     await until(() => gridCells('button[data-number]').length === 2, 'two cells');
-    await tick();
+    // The grid is measured for its width in the frame after it appears.
+    await nextFrame();
     const cells = gridCells('button[data-number]');
     // The texts are all there, whole: the number, the total with its commas, the sign and the result.
     const texts = cells.map((cell) => cell.textContent);
@@ -110,7 +111,7 @@ describe.each([360, 412])('at %i px wide', (width) => {
 
     await screen.getByRole('button', { name: 'မူရင်းစုစုပေါင်း · တင်ကွက်မနုတ်' }).click();
     await until(() => gridCells('[data-testid="gross-totals"] [data-number]').length === 2, 'the gross grid');
-    await tick();
+    await nextFrame();
     expect(cutTexts(gridCells('[data-testid="gross-totals"] [data-number]'))).toEqual([]);
     await screen.getByRole('button', { name: 'Back' }).click();
 

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { openTestApp, type TestApp, until } from '../test-support';
+import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
 import { openLayerCount } from '../widgets/back-layers';
 
 let app: TestApp | null = null;
@@ -15,7 +15,7 @@ async function pressBack(): Promise<void> {
   const popped = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
   history.back();
   await popped;
-  await new Promise((done) => setTimeout(done, 30));
+  await nextFrame();
 }
 
 test('Free ledger: choosing Free shows Home; back returns to the welcome screen; Free again shows Home', async () => {

@@ -17,10 +17,14 @@ test('applies the preloaded style sheets and settles once each has loaded or fai
     `<link rel="preload" as="style" href="${sheet}">` +
     '<link rel="preload" as="style" href="/no-such-sheet.css">' +
     '<link rel="preload" as="font" href="/no-such-font.woff2" crossorigin>';
+  const preloaded = new Promise((loaded) =>
+    (doc.querySelector('link') as HTMLLinkElement).addEventListener('load', loaded, { once: true }),
+  );
   doc.body.innerHTML = '<p>Dovani</p>';
   const paragraph = doc.querySelector('p') as HTMLElement;
-  // Only preloaded, the sheet does not style the page.
-  await new Promise((later) => setTimeout(later, 50));
+  // Only preloaded, the sheet does not style the page: once it has loaded, and a frame later.
+  await preloaded;
+  await new Promise(requestAnimationFrame);
   expect(getComputedStyle(paragraph).color).toBe('rgb(0, 0, 0)');
 
   await applyPreloadedStyles(doc);

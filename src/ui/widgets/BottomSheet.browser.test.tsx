@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { afterEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { until, untilSheetShows } from '../test-support';
+import { until, untilSheetAtRest, untilSheetShows } from '../test-support';
 import { BottomSheet } from './BottomSheet';
 
 let closes = 0;
@@ -30,6 +30,7 @@ function Sheet() {
 
 const handle = () => document.querySelector('[data-vaul-handle]') as HTMLElement;
 const drawer = () => document.querySelector('[data-vaul-drawer]') as HTMLElement | null;
+/** The drag's pace: its speed decides where the sheet goes on release. */
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** A slow drag of the handle by `distance` pixels (down when positive), in small steps. */
@@ -62,13 +63,13 @@ const top = () => Math.round(drawer()?.getBoundingClientRect().top ?? Number.NaN
 async function openAtHalfHeight(): Promise<void> {
   await render(<Sheet />);
   await untilSheetShows(0.5);
-  await pause(600);
+  await untilSheetAtRest();
 }
 
 test('a slow drag to the very top leaves the sheet at the full snap point', async () => {
   await openAtHalfHeight();
   await slowDrag(-top() - 150);
-  await pause(800);
+  await untilSheetAtRest();
   expect(top()).toBeLessThan(2);
   expect(closes).toBe(0);
 });
@@ -82,7 +83,7 @@ test('a slow drag down by a third of the screen below the lowest snap point clos
 test('a short slow drag down returns the sheet to its snap point', async () => {
   await openAtHalfHeight();
   await slowDrag(window.innerHeight * 0.1);
-  await pause(800);
+  await untilSheetAtRest();
   expect(closes).toBe(0);
   expect(Math.abs(top() - window.innerHeight / 2)).toBeLessThan(2);
 });
@@ -93,7 +94,7 @@ test('the content ends at the bottom of the screen at the lower snap point and a
     document.querySelector('[data-testid="sheet-body"]')?.getBoundingClientRect().bottom;
   expect(Math.abs((bodyBottom() ?? 0) - window.innerHeight)).toBeLessThan(2);
   await slowDrag(-top() - 150);
-  await pause(800);
+  await untilSheetAtRest();
   expect(top()).toBeLessThan(2);
   expect(Math.abs((bodyBottom() ?? 0) - window.innerHeight)).toBeLessThan(2);
 });

@@ -2,6 +2,7 @@
 import { Dialog as RadixDialog } from 'radix-ui';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { isInTopOverlay } from './top-overlay';
+import { useKeyboardInset } from './use-keyboard-inset';
 import { useBackLayer } from './use-layer';
 import styles from './widgets.module.css';
 
@@ -15,6 +16,8 @@ export interface AppDialogProps {
   dismissible?: boolean;
   /** When false, a tap on the scrim never closes the dialog (Esc and back still do while dismissible). */
   scrimCloses?: boolean;
+  /** For a dialog that types on the phone's keyboard: centred in the part of the screen the keyboard leaves. */
+  aboveKeyboard?: boolean;
 }
 
 export function AppDialog({
@@ -25,7 +28,10 @@ export function AppDialog({
   actions,
   dismissible = true,
   scrimCloses = true,
+  aboveKeyboard = false,
 }: AppDialogProps) {
+  const keyboard = useKeyboardInset();
+  const inset = aboveKeyboard ? keyboard : 0;
   const outside = scrimCloses ? keepForTopOverlay : (event: Event) => event.preventDefault();
   useBackLayer(open, onClose, () => !dismissible);
   return (
@@ -39,6 +45,12 @@ export function AppDialog({
         <RadixDialog.Overlay className={styles.scrim} />
         <RadixDialog.Content
           className={styles.dialog}
+          data-above-keyboard={aboveKeyboard ? '' : undefined}
+          style={
+            inset > 0
+              ? { top: `calc(50% - ${inset / 2}px)`, maxHeight: `calc(100dvh - ${inset + 32}px)` }
+              : undefined
+          }
           aria-describedby={undefined}
           onInteractOutside={outside}
           onPointerDownOutside={outside}

@@ -1,8 +1,8 @@
 // What lies under the top layer is dimmed, the same way for every sheet and dialog: the page under a sheet,
 // and the sheet under a dialog opened over it.
 import { afterEach, expect, test } from 'vitest';
-import { type TestApp, until } from '../test-support';
-import { openLedgerHome, tick } from './ledger-test-support';
+import { type TestApp, until, untilSheetAtRest } from '../test-support';
+import { openLedgerHome } from './ledger-test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -74,7 +74,7 @@ test.each([
 ])('$name', async ({ open, over }) => {
   app = await openLedgerHome([['12.34d700', 2]]);
   await open();
-  await tick(600);
+  await untilSheetAtRest();
   const [x, y] = aboveSheet();
   const underSheet = await untilDimmedAt(x, y, 'the page dimmed under the sheet');
   expect(topAt(...inSheet())?.closest('[data-vaul-drawer]')).not.toBeNull();

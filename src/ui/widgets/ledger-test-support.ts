@@ -15,4 +15,5 @@ export async function openLedgerHome(batches: readonly (readonly [string, 2 | 3]
   return app;
 }
 
+/** @deprecated A fixed wait loses its race on a busy machine: wait for what it stands for (`until`, `nextFrame`). */
 export const tick = (ms = 30) => new Promise((done) => setTimeout(done, ms));
