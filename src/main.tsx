@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { BrowserAppLifecycle } from './host/app-lifecycle.browser';
 import { BrowserHost } from './host/host.browser';
 import { openBrowserDatabase } from './store/database.browser';
+import { DATABASE_FILE } from './store/ledger-data';
 import { LedgerStore } from './store/ledger-store';
 import { BrowserSecureStorage } from './store/secure-storage.browser';
 import { TabChannel } from './store/tab-handover.browser';
@@ -44,7 +45,7 @@ void requestPersistentStorage();
 const tabs = new TabChannel();
 const store = new LedgerStore({
   openDatabase: openBrowserDatabase(
-    'vantu.db',
+    DATABASE_FILE,
     (progress) => reportDownload(progress),
     pageHandover(root, tabs),
   ),

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { CarryRecord, ModeSettings } from '../shared/records';
-import { carryTotal, excessOf, formatMoney, numberCopyText, profitFor, retainedOf } from './index';
+import { excessOf, formatMoney, numberCopyText, profitFor, retainedOf } from './index';
 
 const map = (...pairs: [string, number][]) => new Map(pairs);
 const settings = (commissionBp: number, odds100: number) => new ModeSettings(0, commissionBp, odds100, true);
@@ -96,6 +96,6 @@ describe('numberCopyText and formatMoney', () => {
       manual: true,
       entries: map(['10', 10], ['15', 15]),
     });
-    expect(carryTotal(carry)).toBe(25);
+    expect(carry.total).toBe(25);
   });
 });

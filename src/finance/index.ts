@@ -1,7 +1,7 @@
 // The money side of the ledger: pure functions over amount maps (number → amount, in insertion order).
 // Amounts are integers; every division truncates toward zero after its multiplication.
 
-import type { CarryRecord, ModeSettings } from '../shared/records';
+import type { ModeSettings } from '../shared/records';
 
 export type AmountMap = ReadonlyMap<string, number>;
 
@@ -22,10 +22,6 @@ export function retainedOf(totals: AmountMap, brake: number): Map<string, number
     retained.set(number, brake >= 1 ? Math.min(amount, brake) : amount);
   }
   return retained;
-}
-
-export function carryTotal(carry: CarryRecord): number {
-  return carry.total;
 }
 
 export function sumOf(totals: AmountMap): number {

@@ -6,6 +6,8 @@ export const ACCOUNT_MESSAGES = {
   statusLocal: 'ဖုန်းထဲ သိမ်းဆည်းမည်',
   /** A synchronisation is running. */
   statusSyncing: 'စာရင်းချိတ်ဆက်နေသည်…',
+  /** The account card's word for a last synchronisation that succeeded. */
+  connected: 'ချိတ်ဆက်ပြီး',
   /** The last synchronisation succeeded; its local time (HH:mm) follows. */
   statusConnected: 'ချိတ်ဆက်ပြီး · ',
   /** The last synchronisation failed; the failure text follows. */
@@ -21,6 +23,3 @@ export const ACCOUNT_MESSAGES = {
   /** A Pro write before a clean synchronisation; the status text follows. */
   notConnected: 'Server ချိတ်ဆက်ပြီးမှ လုပ်နိုင်သည် · ',
 } as const;
-
-/** The status line begins with this exactly when the last synchronisation succeeded. */
-export const CONNECTED_PREFIX = 'ချိတ်ဆက်ပြီး';

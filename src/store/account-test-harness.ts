@@ -7,8 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { RecordingHost } from '../host/recording';
 import type { JsonObject } from '../shared/json';
+import type { ReloadOptions, StoreSide } from './backend';
 import type { Database } from './database';
 import { openNodeDatabase } from './database.node';
+import { LEDGER_SCHEMA, readGeneration } from './ledger-data';
 import { LedgerStore } from './ledger-store';
 import { ApiException, type RequestMethod } from './request';
 import { MemorySecureStorage } from './secure-storage.memory';
@@ -97,6 +99,66 @@ export function harness(): {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh ledger database in a file of its own, for a backend tested without a store. */
+export async function scratchLedger(): Promise<{ db: Database; cleanup(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dovani-ledger-'));
+  const db = await openNodeDatabase(path.join(dir, 'ledger.db'))(LEDGER_SCHEMA);
+  return {
+    db,
+    async cleanup() {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The store's side as a backend sees it, over a real database, recording what the backend asks of it: each
+ * reload (with what it forgets or keeps quiet) and each synchronisation.
+ */
+export class RecordingSide implements StoreSide {
+  readonly events: string[] = [];
+  syncing = false;
+  writing = false;
+  switchingAccount = false;
+  generation = 0;
+  pendingCount = 0;
+  clock = new Date(2024, 4, 1, 9, 5);
+  /** Answers the backend's requests. */
+  service: (call: ServiceCall) => JsonObject = (call) => {
+    throw new Error(`no service for ${call.path}`);
+  };
+  /** What the store's synchronisation runs: the backend's own. */
+  runSync: () => Promise<void> = async () => undefined;
+
+  constructor(
+    readonly db: Database,
+    private readonly account: string,
+  ) {}
+
+  request = (async (method: RequestMethod, path: string, body?: JsonObject) =>
+    this.service({ method, path, body })) as StoreSide['request'];
+
+  now(): Date {
+    return this.clock;
+  }
+
+  async reload(options: ReloadOptions = {}): Promise<void> {
+    this.events.push(
+      `reload${options.forgetKnownBatches ? ', batches forgotten' : ''}${options.quiet ? ', quiet' : ''}`,
+    );
+    this.generation = await readGeneration(this.db, this.account);
+    const rows = await rowsOf(this.db, this.account);
+    this.pendingCount = rows.filter((r) => Number(r.pending) === 1).length;
+  }
+
+  async sync(): Promise<void> {
+    this.events.push('sync');
+    await this.runSync();
+    await this.reload();
+  }
 }
 
 /** A batch object as the store writes it. */

@@ -9,6 +9,7 @@ import {
   type WorkerRequest,
   type WorkerResult,
 } from './database.protocol';
+import { DATABASE_FILE } from './ledger-data';
 import { openOnConnection, type SqlConnection } from './sql-connection';
 import { browserStorageRoom, explainWriteFailure, type StorageRoom } from './storage-room';
 
@@ -159,7 +160,7 @@ export interface TabHandover {
  * origin's storage is when a write fails.
  */
 export function openBrowserDatabase(
-  fileName = 'vantu.db',
+  fileName = DATABASE_FILE,
   onDownload?: (progress: WorkerProgress) => void,
   handover?: TabHandover,
   room: StorageRoom = browserStorageRoom,

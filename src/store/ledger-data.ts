@@ -2,9 +2,9 @@
 // Every function takes the executor it runs on: the database itself, or the transaction of an operation.
 
 import { LedgerBatch } from '../shared/records';
-import { type FinanceDocument, parseFinanceDocument, type Refusal } from '../shared/rules';
+import { type FinanceDocument, parseFinanceDocument, type Refusal, type RefusalKind } from '../shared/rules';
 import type { DatabaseSchema, SqlExecutor } from './database';
-import { StoreError } from './errors';
+import { type FailureKind, StoreError } from './errors';
 
 /** The account identifier of the Free ledger. */
 export const FREE_ACCOUNT = 'local';
@@ -138,10 +138,17 @@ export async function writeFinanceDocument(
   await tx.run('INSERT OR REPLACE INTO finance_cache(account,data) VALUES(?,?)', [account, text]);
 }
 
+const REFUSAL_KINDS: Record<RefusalKind, FailureKind> = {
+  invalid: 'input',
+  conflict: 'conflict',
+  notFound: 'refused',
+};
+
 /** The result of a ledger rule, or its refusal raised as the store's failure with the rule's message. */
 export function orFail<T>(result: Refusal | T): T {
   if (typeof result === 'object' && result !== null && (result as { ok?: unknown }).ok === false) {
-    throw new StoreError((result as Refusal).message);
+    const refusal = result as Refusal;
+    throw new StoreError(refusal.message, REFUSAL_KINDS[refusal.kind]);
   }
   return result as Exclude<T, Refusal>;
 }

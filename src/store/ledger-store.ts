@@ -1,8 +1,9 @@
 // LedgerStore: the one owner of the ledger's state for the whole run. It keeps the device identity and the
 // signed-in account in secure storage and every account's batches, cursor, finance document and generation in
 // the local database; it holds the current account's batches, settings and carries in memory, computes the net
-// totals, raises brake alerts, and runs the Free ledger's writes (each one transaction, checked by the ledger
-// rules) and the Pro account's writes (a request to the service, then a synchronisation).
+// totals and raises brake alerts. The writes and the synchronisation are carried out by the account's backend:
+// the Free ledger (each write one transaction, checked by the ledger rules) or a Pro account (a request to the
+// service, then a synchronisation); the store swaps the backend at login and logout.
 //
 // Everything runs on one thread; operations interleave only where they wait. The flags `syncing`,
 // `switchingAccount` and `writing` refuse conflicting operations. Listeners are called in order of
@@ -15,7 +16,6 @@ import { type CarryRecord, isoNow, LedgerBatch, ModeSettings, NO_CUSTOMER } from
 import {
   checkEditAmount,
   checkLedgerSum,
-  checkSettings,
   grossTotals,
   isMode,
   ledgerSum,
@@ -25,39 +25,31 @@ import {
 import type { PostRoutes } from '../shared/wire';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { brakeAlerts, brakeNotice } from './alerts';
-import { BACKUP_MESSAGES, type CheckedBackup, mergeBackup, type RestoreResult, readBackup } from './backup';
+import type {
+  CarryRequest,
+  Change,
+  FinanceWrite,
+  LedgerBackend,
+  ReloadOptions,
+  StoreSide,
+  Write,
+} from './backend';
+import { type CheckedBackup, type RestoreResult, readBackup } from './backup';
+import { type Connection, statusLine } from './connection';
 import type { Database, DatabaseOpener } from './database';
-import { clearFreeMode, editFreeEntry, voidFreeBatch } from './edits';
-import { StoreError } from './errors';
-import {
-  type FinanceState,
-  postFreeCarry,
-  readFinanceState,
-  saveFreeSettings,
-  undoFreeCarry,
-} from './finance-state';
+import { failureKind, StoreError } from './errors';
+import { type FinanceState, readFinanceState } from './finance-state';
+import { BUSY_MESSAGE, FreeLedger } from './free-backend';
 import { FREE_ACCOUNT, insertBatch, LEDGER_SCHEMA, orFail, readBatches } from './ledger-data';
-import { login, logout, moveLocalBatchesToAccount } from './login';
-import {
-  type FinanceWrite,
-  proClearAccount,
-  proEditEntry,
-  proPostCarry,
-  proPostManualCarry,
-  proSaveSettings,
-  proUndoCarry,
-  proVoidBatch,
-  readyFinance,
-  writeFinance,
-} from './pro-writes';
+import { forgetAccount, loginAnswer, moveLocalBatchesToAccount, rememberAccount } from './login';
+import { ProAccount } from './pro-backend';
 import { type RequestMethod, request } from './request';
 import type { SecureStorage } from './secure-storage';
-import { applyGeneration, sync } from './sync';
 
 /** The store's texts of its own (the rules, the engine and the account paths have theirs). */
 export const STORE_MESSAGES = {
   /** A write while another write or an account switch runs. */
-  busy: 'လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ',
+  busy: BUSY_MESSAGE,
   /** The customer of a batch saved without a name. */
   noName: NO_CUSTOMER,
   /** Any operation once the store has let its database go to another tab of the app. */
@@ -113,33 +105,35 @@ function newestFirst(a: LedgerBatch, b: LedgerBatch): number {
 }
 
 export class LedgerStore {
+  // Nothing outside the store writes these but tests, which set them to stand for an operation under way or an
+  // account already open; the rest of the state is read-only from outside.
   accountId: string = FREE_ACCOUNT;
-  username = '';
-  deviceId = '';
   token: string | null = null;
-  keyboardVibration = false;
-  statusText: string = ACCOUNT_MESSAGES.statusLocal;
   syncing = false;
   switchingAccount = false;
   writing = false;
-  /** The current account's batches of both modes, voided ones included, newest first. */
-  batches: readonly LedgerBatch[] = [];
-  settings: ReadonlyMap<number, ModeSettings> = DEFAULT_SETTINGS;
-  carries: readonly CarryRecord[] = [];
-  version = 0;
   generation = 0;
   brakeNoticeText = '';
   brakeAlertCount = 0;
-  knownBatchIds: ReadonlySet<string> | null = null;
-  knownIdsAccount = '';
-  firstSyncDone = false;
-  quietReload = false;
-  /** Raised by one at every notification. */
-  changeCount = 0;
+
+  #username = '';
+  #deviceId = '';
+  #keyboardVibration = false;
+  #batches: readonly LedgerBatch[] = [];
+  #settings: ReadonlyMap<number, ModeSettings> = DEFAULT_SETTINGS;
+  #carries: readonly CarryRecord[] = [];
+  #version = 0;
+  #changeCount = 0;
 
   readonly secureStorage: SecureStorage;
 
   private database: Database | null = null;
+  /** The backend of `accountId`; see `backend`. */
+  private ledger: LedgerBackend;
+  private knownBatchIds: ReadonlySet<string> | null = null;
+  private knownIdsAccount = '';
+  private firstSync = false;
+  private quiet = false;
   /** The operations under way that `close` waits for. */
   private readonly running = new Set<Promise<unknown>>();
   private closing: Promise<void> | null = null;
@@ -147,18 +141,82 @@ export class LedgerStore {
   private readonly options: LedgerStoreOptions;
   private readonly clock: Clock;
   private readonly uuid: () => string;
+  /** What the backends may read and run of the store. */
+  private readonly side: StoreSide;
 
   constructor(options: LedgerStoreOptions) {
     this.options = options;
     this.secureStorage = options.secureStorage;
     this.clock = options.clock ?? systemClock;
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    const store = this;
+    this.side = {
+      get db() {
+        return store.db;
+      },
+      request: ((method: RequestMethod, path: string, body?: JsonObject) =>
+        store.request(method, path, body)) as StoreSide['request'],
+      now: () => store.now(),
+      get generation() {
+        return store.generation;
+      },
+      get pendingCount() {
+        return store.pendingCount;
+      },
+      get syncing() {
+        return store.syncing;
+      },
+      get writing() {
+        return store.writing;
+      },
+      get switchingAccount() {
+        return store.switchingAccount;
+      },
+      reload: (reloadOptions) => store.reloadWith(reloadOptions),
+      sync: () => store.runSync(),
+    };
+    this.ledger = new FreeLedger(this.side);
   }
 
   /** The open database; there is none before `init` has opened it. */
   get db(): Database {
     if (this.database === null) throw new Error('The ledger store is not open yet');
     return this.database;
+  }
+
+  get username(): string {
+    return this.#username;
+  }
+
+  get deviceId(): string {
+    return this.#deviceId;
+  }
+
+  get keyboardVibration(): boolean {
+    return this.#keyboardVibration;
+  }
+
+  /** The current account's batches of both modes, voided ones included, newest first. */
+  get batches(): readonly LedgerBatch[] {
+    return this.#batches;
+  }
+
+  get settings(): ReadonlyMap<number, ModeSettings> {
+    return this.#settings;
+  }
+
+  get carries(): readonly CarryRecord[] {
+    return this.#carries;
+  }
+
+  /** The finance document's version, sent back with a settings save. */
+  get version(): number {
+    return this.#version;
+  }
+
+  /** Raised by one at every notification. */
+  get changeCount(): number {
+    return this.#changeCount;
   }
 
   /** True from the opening of the database until `close` begins. */
@@ -170,6 +228,26 @@ export class LedgerStore {
     return this.accountId !== FREE_ACCOUNT;
   }
 
+  /** Where the connection to the service stands for the current account. */
+  get connection(): Connection {
+    return this.backend.connection;
+  }
+
+  /** The status line: the connection state in words. */
+  get statusText(): string {
+    return statusLine(this.connection);
+  }
+
+  /** Whether a synchronisation of the current account has succeeded since the account was opened here. */
+  get firstSyncDone(): boolean {
+    return this.firstSync;
+  }
+
+  /** True during a reload whose new batches raise no brake alert. */
+  get quietReload(): boolean {
+    return this.quiet;
+  }
+
   /** How many batches (both modes, voided ones included) still wait to be accepted by the service. */
   get pendingCount(): number {
     let count = 0;
@@ -179,6 +257,20 @@ export class LedgerStore {
 
   now(): Date {
     return this.clock.now();
+  }
+
+  /**
+   * The backend of the current account. Login and logout turn the store to another account; the backend
+   * follows the account, so that a new one starts with its own connection state.
+   */
+  private get backend(): LedgerBackend {
+    if (this.ledger.accountId !== this.accountId) {
+      this.ledger =
+        this.accountId === FREE_ACCOUNT
+          ? new FreeLedger(this.side)
+          : new ProAccount(this.accountId, this.side);
+    }
+    return this.ledger;
   }
 
   // -- listeners ------------------------------------------------------------------------------------------------
@@ -199,7 +291,7 @@ export class LedgerStore {
   };
 
   notify(): void {
-    this.changeCount++;
+    this.#changeCount++;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -212,12 +304,12 @@ export class LedgerStore {
 
   private async start(): Promise<void> {
     const storage = this.secureStorage;
-    this.keyboardVibration = (await storage.read(STORAGE_KEYS.keyboardVibration)) === 'true';
+    this.#keyboardVibration = (await storage.read(STORAGE_KEYS.keyboardVibration)) === 'true';
     const deviceId = (await storage.read(STORAGE_KEYS.deviceId)) ?? this.uuid();
-    this.deviceId = deviceId;
+    this.#deviceId = deviceId;
     await storage.write(STORAGE_KEYS.deviceId, deviceId);
     this.accountId = (await storage.read(STORAGE_KEYS.accountId)) ?? FREE_ACCOUNT;
-    this.username = (await storage.read(STORAGE_KEYS.username)) ?? '';
+    this.#username = (await storage.read(STORAGE_KEYS.username)) ?? '';
     this.token = await storage.read(STORAGE_KEYS.token);
     this.database = await this.options.openDatabase(LEDGER_SCHEMA);
     await this.reload();
@@ -229,17 +321,27 @@ export class LedgerStore {
    * Re-reads the current account's batches and finance state, runs the brake check and notifies. A row or a
    * document that does not decode fails it with the state in memory unchanged.
    */
-  async reload(): Promise<void> {
-    const account = this.accountId;
-    const { batches, finance } = await this.db.transaction(async (tx) => ({
-      batches: await readBatches(tx, account),
-      finance: await readFinanceState(tx, account),
-    }));
-    batches.sort(newestFirst);
-    this.batches = batches;
-    this.applyFinance(finance);
-    this.detectHeadAlerts();
-    this.notify();
+  reload(): Promise<void> {
+    return this.reloadWith();
+  }
+
+  private async reloadWith(options: ReloadOptions = {}): Promise<void> {
+    if (options.forgetKnownBatches) this.knownBatchIds = null;
+    this.quiet = options.quiet === true;
+    try {
+      const account = this.accountId;
+      const { batches, finance } = await this.db.transaction(async (tx) => ({
+        batches: await readBatches(tx, account),
+        finance: await readFinanceState(tx, account),
+      }));
+      batches.sort(newestFirst);
+      this.#batches = batches;
+      this.applyFinance(finance);
+      this.detectHeadAlerts();
+      this.notify();
+    } finally {
+      this.quiet = false;
+    }
   }
 
   /** Adds a pending batch of the current account from a typed expression, within the bound of its mode's sum. */
@@ -248,7 +350,7 @@ export class LedgerStore {
   }
 
   private async saveBatch(customer: string, expression: string, mode: number): Promise<void> {
-    if (this.writing || this.switchingAccount) throw new StoreError(STORE_MESSAGES.busy);
+    if (this.writing || this.switchingAccount) throw new StoreError(STORE_MESSAGES.busy, 'busy');
     const id = this.uuid();
     const name = customer.trim();
     const normalized = normalizeInput(expression);
@@ -286,7 +388,7 @@ export class LedgerStore {
   setKeyboardVibration(on: boolean): Promise<void> {
     return this.tracked(async () => {
       await this.secureStorage.write(STORAGE_KEYS.keyboardVibration, on ? 'true' : 'false');
-      this.keyboardVibration = on;
+      this.#keyboardVibration = on;
       this.notify();
     });
   }
@@ -301,11 +403,11 @@ export class LedgerStore {
       this.knownBatchIds = null;
       this.knownIdsAccount = this.accountId;
       this.brakeNoticeText = '';
-      this.firstSyncDone = false;
+      this.firstSync = false;
     }
     const previous = this.knownBatchIds;
     this.knownBatchIds = current;
-    if (previous === null || this.quietReload) return;
+    if (previous === null || this.quiet) return;
     const alerts = brakeAlerts(this.batches, previous, this.settings, (mode) => this.totals(mode));
     if (alerts.length === 0) return;
     this.brakeNoticeText = brakeNotice(alerts);
@@ -320,11 +422,7 @@ export class LedgerStore {
   // -- voids, edits, clears -------------------------------------------------------------------------------------
 
   voidBatch(batch: LedgerBatch): Promise<void> {
-    return this.tracked(async () => {
-      if (this.onlineAccount) return proVoidBatch(this, batch);
-      await this.freeWrite(false, false, (tx) => voidFreeBatch(tx, batch));
-      this.startSync();
-    });
+    return this.tracked(() => this.write(() => this.backend.voidBatch(batch)));
   }
 
   /** Sets the amount of `number` in `batch` (0 removes it), under an identifier that makes a repeat harmless. */
@@ -338,9 +436,9 @@ export class LedgerStore {
     return this.tracked(async () => {
       const refusal = checkEditAmount(amount);
       if (refusal) throw new StoreError(refusal.message);
-      if (this.onlineAccount) return proEditEntry(this, editId, batch, number, before, amount);
-      const edit = { id: editId, batchId: batch.id, number, before, amount };
-      await this.freeWrite(false, false, (tx) => editFreeEntry(tx, edit));
+      await this.write(() =>
+        this.backend.editEntry({ id: editId, batchId: batch.id, number, before, amount }),
+      );
     });
   }
 
@@ -348,15 +446,7 @@ export class LedgerStore {
   clearAccount(clearId: string, generation: number, mode: number): Promise<void> {
     return this.tracked(async () => {
       if (!isMode(mode)) throw new StoreError(RULE_MESSAGES.invalidMode);
-      if (this.onlineAccount) return proClearAccount(this, clearId, generation, mode);
-      await this.freeWrite(
-        false,
-        false,
-        (tx) => clearFreeMode(tx, { id: clearId, generation, mode }),
-        () => {
-          this.knownBatchIds = null;
-        },
-      );
+      await this.write(() => this.backend.clearMode({ id: clearId, generation, mode }));
     });
   }
 
@@ -369,64 +459,52 @@ export class LedgerStore {
 
   /** Succeeds only when the current Pro account may write now: synchronised, nothing pending. */
   readyFinance(): Promise<void> {
-    return readyFinance(this);
+    return this.backend.readyFinance();
   }
 
   /** Posts one change of a Pro account (with its generation), then synchronises to receive the result. */
-  writeFinance<P extends FinanceWrite>(
+  async writeFinance<P extends FinanceWrite>(
     path: P,
     body: Omit<PostRoutes[P]['body'], 'generation'>,
   ): Promise<void> {
-    return writeFinance(this, path, body);
+    await this.write(() => this.backend.post(path, body));
   }
 
   /** Saves the settings of modes 2 and 3, from the settings `version` that the caller started from. */
   saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void> {
-    return this.tracked(async () => {
-      if (this.onlineAccount) return proSaveSettings(this, settings, version);
-      this.ensureIdle(true);
-      const refusal = checkSettings(settings);
-      if (refusal) throw new StoreError(refusal.message);
-      await this.freeWrite(true, true, (tx) => saveFreeSettings(tx, settings, version));
-    });
+    return this.tracked(() => this.write(() => this.backend.saveSettings(settings, version)));
   }
 
   /** Carries the excess over `brake` away, under an identifier chosen before the first attempt. */
   postCarry(id: string, mode: number, brake: number, entries: ReadonlyMap<string, number>): Promise<void> {
-    return this.tracked(async () => {
-      if (this.onlineAccount) return proPostCarry(this, id, mode, brake, entries);
-      await this.localFinance('post', id, mode, brake, entries);
-    });
+    return this.carryCall({ id, mode, cap: brake, entries, manual: false });
   }
 
   postManualCarry(id: string, mode: number, entries: ReadonlyMap<string, number>): Promise<void> {
-    return this.tracked(async () => {
-      if (this.onlineAccount) return proPostManualCarry(this, id, mode, entries);
-      await this.localFinance('post', id, mode, 0, entries, true);
-    });
+    return this.carryCall({ id, mode, cap: 0, entries, manual: true });
   }
 
   undoCarry(id: string): Promise<void> {
-    return this.tracked(async () => {
-      if (this.onlineAccount) return proUndoCarry(this, id);
-      await this.localFinance('undo', id);
-    });
+    return this.tracked(() => this.resyncAfterConflict(() => this.write(() => this.backend.undoCarry(id))));
   }
 
-  /** The Free ledger's road for posting and undoing carries. */
-  async localFinance(
-    action: 'post' | 'undo',
-    id: string,
-    mode?: number,
-    cap?: number,
-    entries?: ReadonlyMap<string, number>,
-    manual = false,
-  ): Promise<void> {
-    await this.freeWrite(true, true, (tx) =>
-      action === 'undo'
-        ? undoFreeCarry(tx, id)
-        : postFreeCarry(tx, { id, mode: mode ?? 0, cap, entries, manual }, isoNow(this.clock.now())),
+  private carryCall(carry: CarryRequest): Promise<void> {
+    return this.tracked(() =>
+      this.resyncAfterConflict(() => this.write(() => this.backend.postCarry(carry))),
     );
+  }
+
+  /**
+   * Runs a carry call; when the ledger has moved on since the screen read it, synchronises before the failure
+   * reaches the caller, so that the screen shows the ledger as it now stands.
+   */
+  private async resyncAfterConflict(call: () => Promise<void>): Promise<void> {
+    try {
+      await call();
+    } catch (failure) {
+      if (failureKind(failure) === 'conflict') await this.runSync().catch(() => undefined);
+      throw failure;
+    }
   }
 
   // -- backup ---------------------------------------------------------------------------------------------------
@@ -445,23 +523,8 @@ export class LedgerStore {
    */
   restoreBackup(backup: CheckedBackup): Promise<RestoreResult> {
     return this.tracked(async () => {
-      if (this.onlineAccount) throw new StoreError(BACKUP_MESSAGES.proOnly);
-      let result: RestoreResult = { addedBatches: 0, addedCarries: 0 };
-      try {
-        await this.freeWrite(
-          true,
-          true,
-          async (tx) => {
-            result = await mergeBackup(tx, backup);
-          },
-          () => {
-            this.quietReload = true;
-          },
-        );
-      } finally {
-        this.quietReload = false;
-      }
-      return result;
+      const change = await this.runWrite(() => this.backend.restoreBackup(backup));
+      return change.restored ?? { addedBatches: 0, addedCarries: 0 };
     });
   }
 
@@ -479,25 +542,78 @@ export class LedgerStore {
   /** One synchronisation of the signed-in account; nothing on the Free ledger, without a token, or while busy. */
   sync(): Promise<void> {
     if (this.closing) return Promise.resolve();
-    return this.tracked(() => sync(this));
+    return this.tracked(() => this.runSync());
+  }
+
+  /**
+   * The synchronisation itself. Its failures end in the connection state (and so in `statusText`); it fails
+   * only when its closing reload fails. Until one has succeeded on this account, its reload raises no alert.
+   */
+  private async runSync(): Promise<void> {
+    if (!this.onlineAccount || this.token === null) return;
+    if (this.syncing || this.switchingAccount || this.writing) return;
+    const backend = this.backend;
+    this.syncing = true;
+    // The backend's connection turns to syncing before its first wait, so the listeners hear it now.
+    const running = backend.sync();
+    this.notify();
+    await running.finally(() => {
+      this.syncing = false;
+    });
+    await this.reloadWith({ quiet: !this.firstSync });
+    if (backend.connection.state === 'connected') this.firstSync = true;
   }
 
   applyGeneration(generation: number): Promise<void> {
-    return applyGeneration(this, generation);
+    return this.backend.applyGeneration(generation);
   }
 
   /** Signs in to a Pro account, carrying the Free ledger's batches over when that is safe, and synchronises. */
   login(name: string, password: string): Promise<void> {
-    return this.tracked(() => login(this, name, password));
+    return this.tracked(async () => {
+      await this.switchAccount(async () => {
+        const answer = loginAnswer(
+          await this.request('POST', '/auth/login', { username: name.trim(), password }),
+        );
+        await moveLocalBatchesToAccount(this, answer.accountId);
+        this.accountId = answer.accountId;
+        this.#username = answer.username;
+        this.token = answer.token;
+        await rememberAccount(this.secureStorage, answer);
+      });
+      await this.runSync();
+    });
   }
 
   /** Returns the store to the Free ledger; the account's rows stay in the database. */
   logout(): Promise<void> {
-    return this.tracked(() => logout(this));
+    return this.tracked(() =>
+      this.switchAccount(async () => {
+        await forgetAccount(this.secureStorage);
+        this.accountId = FREE_ACCOUNT;
+        this.#username = '';
+        this.token = null;
+      }),
+    );
   }
 
+  /** Carries the Free ledger's batches into `target`, as a login does. */
   moveLocalBatchesToAccount(target: string): Promise<void> {
     return moveLocalBatchesToAccount(this, target);
+  }
+
+  /** Refused while anything else runs; holds `switchingAccount` while `turn` changes the account, then reloads. */
+  private async switchAccount(turn: () => Promise<void>): Promise<void> {
+    if (this.syncing || this.switchingAccount || this.writing) {
+      throw new StoreError(ACCOUNT_MESSAGES.waitForConnection, 'busy');
+    }
+    this.switchingAccount = true;
+    try {
+      await turn();
+      await this.reload();
+    } finally {
+      this.switchingAccount = false;
+    }
   }
 
   // -- handing the database to another tab ---------------------------------------------------------------------
@@ -517,7 +633,7 @@ export class LedgerStore {
 
   /** Runs `operation` as one that `close` waits for; refused once closing has begun. */
   private tracked<T>(operation: () => Promise<T>): Promise<T> {
-    if (this.closing) return Promise.reject(new StoreError(STORE_MESSAGES.openElsewhere));
+    if (this.closing) return Promise.reject(new StoreError(STORE_MESSAGES.openElsewhere, 'busy'));
     const running = operation();
     this.running.add(running);
     const forget = () => this.running.delete(running);
@@ -527,44 +643,42 @@ export class LedgerStore {
 
   // -- internals ------------------------------------------------------------------------------------------------
 
+  /**
+   * Runs a write the backend plans (a plan that throws fails the operation): once it may start and its checks pass, `writing` is held while it
+   * runs and while the store re-reads what it changed; whatever the outcome it is then cleared and the listeners
+   * notified. A write that the service is to send back is followed by a synchronisation.
+   */
+  private async runWrite(plan: () => Write): Promise<Change> {
+    const write = plan();
+    const waiting = this.backend.ready(write);
+    if (waiting) await waiting;
+    write.check?.();
+    this.writing = true;
+    if (write.notifyAtStart) this.notify();
+    let change: Change;
+    try {
+      change = await write.run();
+      if (change.reload) await this.reloadWith(change.reload);
+    } finally {
+      this.writing = false;
+      this.notify();
+    }
+    if (change.sync) await this.runSync();
+    return change;
+  }
+
+  private async write(plan: () => Write): Promise<void> {
+    await this.runWrite(plan);
+  }
+
   private startSync(): void {
     this.sync().catch(() => undefined);
   }
 
   private applyFinance(finance: FinanceState): void {
     this.generation = finance.generation;
-    this.settings = finance.settings;
-    this.version = finance.version;
-    this.carries = finance.carries;
-  }
-
-  private ensureIdle(alsoSyncing: boolean): void {
-    if (this.writing || this.switchingAccount || (alsoSyncing && this.syncing)) {
-      throw new StoreError(STORE_MESSAGES.busy);
-    }
-  }
-
-  /**
-   * A write of the Free ledger: refused while another write or an account switch (and, for the finance writes,
-   * a synchronisation) runs; holds `writing`; one transaction, then `afterCommit` and a reload. Whatever the
-   * outcome `writing` is cleared and the listeners notified; a failed transaction has changed nothing.
-   */
-  private async freeWrite(
-    alsoSyncing: boolean,
-    notifyAtStart: boolean,
-    work: Parameters<Database['transaction']>[0],
-    afterCommit?: () => void,
-  ): Promise<void> {
-    this.ensureIdle(alsoSyncing);
-    this.writing = true;
-    if (notifyAtStart) this.notify();
-    try {
-      await this.db.transaction(work);
-      afterCommit?.();
-      await this.reload();
-    } finally {
-      this.writing = false;
-      this.notify();
-    }
+    this.#settings = finance.settings;
+    this.#version = finance.version;
+    this.#carries = finance.carries;
   }
 }

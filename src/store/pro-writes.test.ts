@@ -11,7 +11,6 @@ import {
   putRow,
   type ServiceCall,
 } from './account-test-harness';
-import { proClearAccount, proPostManualCarry, readyFinance, writeFinance } from './pro-writes';
 import { ApiException } from './request';
 
 let h: ReturnType<typeof harness>;
@@ -42,14 +41,14 @@ const writes = () => store.calls.filter((c) => c.method === 'POST');
 
 describe('readyFinance', () => {
   it('refuses on the Free ledger before asking anything', async () => {
-    expect(String(await failureOf(readyFinance(store)))).toBe(`Exception: ${ACCOUNT_MESSAGES.loginFirst}`);
+    expect(String(await failureOf(store.readyFinance()))).toBe(`Exception: ${ACCOUNT_MESSAGES.loginFirst}`);
     expect(store.calls).toEqual([]);
   });
 
   it.each(['syncing', 'writing', 'switchingAccount'] as const)('refuses while %s is set', async (flag) => {
     await store.signedIn('acc-1');
     store[flag] = true;
-    expect(String(await failureOf(readyFinance(store)))).toBe(
+    expect(String(await failureOf(store.readyFinance()))).toBe(
       `Exception: ${ACCOUNT_MESSAGES.waitForConnection}`,
     );
     expect(store.calls).toEqual([]);
@@ -60,7 +59,7 @@ describe('readyFinance', () => {
     store.service = () => {
       throw new ApiException(503, 'ပြင်ဆင်နေသည်');
     };
-    const error = await failureOf(readyFinance(store));
+    const error = await failureOf(store.readyFinance());
     expect(String(error)).toBe(
       `Exception: ${ACCOUNT_MESSAGES.notConnected}${ACCOUNT_MESSAGES.statusFailed}ပြင်ဆင်နေသည်`,
     );
@@ -74,7 +73,7 @@ describe('readyFinance', () => {
       if (call.path === '/batches') await putRow(store.db, 'acc-1', batchJson('b1', { voided: true }), 1);
       return service(call);
     };
-    const error = await failureOf(readyFinance(store));
+    const error = await failureOf(store.readyFinance());
     expect(String(error)).toBe(`Exception: ${ACCOUNT_MESSAGES.notConnected}${store.statusText}`);
     expect(store.statusText.startsWith(ACCOUNT_MESSAGES.statusConnected)).toBe(true);
   });
@@ -83,8 +82,7 @@ describe('readyFinance', () => {
 describe('the writes', () => {
   it('add the generation at the end of the body, then synchronise', async () => {
     await store.signedIn('acc-1');
-    await proPostManualCarry(
-      store,
+    await store.postManualCarry(
       'c1',
       2,
       new Map([
@@ -105,7 +103,7 @@ describe('the writes', () => {
     await store.signedIn('acc-1');
     refuseWrites = new ApiException(409, RULE_MESSAGES.brakeChanged);
     const before = store.notifications;
-    const error = await failureOf(writeFinance(store, '/carries', { id: 'c1' }));
+    const error = await failureOf(store.writeFinance('/carries', { id: 'c1' }));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: 409, message: RULE_MESSAGES.brakeChanged });
     expect(store.writing).toBe(false);
@@ -114,12 +112,12 @@ describe('the writes', () => {
 
   it('clear: refuses a generation the user did not see, sending nothing; otherwise applies the answer', async () => {
     await store.signedIn('acc-1');
-    const stale = await failureOf(proClearAccount(store, 'k1', 3, 2));
+    const stale = await failureOf(store.clearAccount('k1', 3, 2));
     expect(String(stale)).toBe(`Exception: ${RULE_MESSAGES.alreadyCleared}`);
     expect(writes()).toEqual([]);
     expect(store.generation).toBe(4);
 
-    await proClearAccount(store, 'k2', 4, 2);
+    await store.clearAccount('k2', 4, 2);
     expect(writes()[0].body).toEqual({ id: 'k2', generation: 4, confirm: 'CLEAR_THIS_MODE', mode: 2 });
     expect(store.generation).toBe(5);
   });

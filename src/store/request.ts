@@ -1,23 +1,26 @@
 // The one road to the ledger service: a JSON request with the account's bearer token, answered by a
-// JSON object or a failure whose text can be shown to the user.
+// JSON object or a failure whose kind and message the screens read.
 
 import { isObject, type JsonObject } from '../shared/json';
-import { StoreError } from './errors';
+import { type FailureKind, StoreError } from './errors';
 
 export type RequestMethod = 'GET' | 'POST';
 
+/** The kind of failure an answer's status tells. */
+function statusKind(statusCode: number): FailureKind {
+  if (statusCode === 409) return 'conflict';
+  if (statusCode === 401) return 'signed-out';
+  return statusCode >= 500 ? 'server' : 'refused';
+}
+
 /** An answer of the service with a status of 400 or more. */
-export class ApiException extends Error {
+export class ApiException extends StoreError {
   override readonly name = 'ApiException';
   readonly statusCode: number;
 
   constructor(statusCode: number, message: string) {
-    super(message);
+    super(message, statusKind(statusCode));
     this.statusCode = statusCode;
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
@@ -34,7 +37,7 @@ export interface RequestOptions {
 export const REQUEST_TIMEOUT_MS = 20_000;
 
 function invalidAnswer(status: number): StoreError {
-  return new StoreError(`Server တုံ့ပြန်မှုမမှန်ပါ (${status})`);
+  return new StoreError(`Server တုံ့ပြန်မှုမမှန်ပါ (${status})`, 'server');
 }
 
 /** The text form of an answer value: a text as it is, an object or a list as its JSON, else `String`. */

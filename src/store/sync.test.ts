@@ -11,7 +11,6 @@ import {
   type ServiceCall,
 } from './account-test-harness';
 import { ApiException } from './request';
-import { sync } from './sync';
 
 const ACCOUNT = 'acc-1';
 
@@ -82,7 +81,7 @@ describe('sync: when it does nothing', () => {
     await arrange();
     const status = store.statusText;
     const notifications = store.notifications;
-    await sync(store);
+    await store.sync();
     expect(store.calls).toEqual([]);
     expect(store.statusText).toBe(status);
     expect(store.notifications).toBe(notifications);
@@ -95,7 +94,7 @@ describe('sync: push', () => {
     await putRow(store.db, ACCOUNT, batchJson('b1'), 1);
     await putRow(store.db, ACCOUNT, batchJson('b2', { voided: true }), 1);
     await putRow(store.db, ACCOUNT, batchJson('old'), 0);
-    await sync(store);
+    await store.sync();
     expect(service.received.map((b) => b.id).sort()).toEqual(['b1', 'b2']);
     expect(Object.keys(service.received[0])).toEqual([
       'id',
@@ -116,14 +115,14 @@ describe('sync: push', () => {
     await store.signedIn(ACCOUNT);
     await putRow(store.db, ACCOUNT, batchJson('b1'), 1);
     service.onPost = () => putRow(store.db, ACCOUNT, batchJson('b1', { voided: true }), 1);
-    await sync(store);
+    await store.sync();
     const [row] = await rowsOf(store.db, ACCOUNT);
     expect(row.pending).toBe(1);
     expect(JSON.parse(row.data).voided).toBe(true);
     expect(store.pendingCount).toBe(1);
 
     service.onPost = () => undefined;
-    await sync(store);
+    await store.sync();
     expect(service.received.map((b) => b.voided)).toEqual([false, true]);
     expect((await rowsOf(store.db, ACCOUNT))[0].pending).toBe(0);
   });
@@ -137,7 +136,7 @@ describe('sync: push', () => {
       posts++;
       if (posts === 2) throw new ApiException(409, 'ID တူပြီး');
     };
-    await sync(store);
+    await store.sync();
     expect((await rowsOf(store.db, ACCOUNT)).map((r) => r.pending)).toEqual([0, 1]);
     expect(store.statusText).toBe(`${ACCOUNT_MESSAGES.statusFailed}ID တူပြီး`);
     expect(await cursorOf()).toBeUndefined();
@@ -157,7 +156,7 @@ describe('sync: pull', () => {
         finance: { ...EMPTY_FINANCE, version: 5 },
       }),
     ];
-    await sync(store);
+    await store.sync();
     const pulls = store.calls.filter((c) => c.path.startsWith('/sync'));
     expect(pulls.map((c) => c.path)).toEqual(['/sync?after=0', '/sync?after=42']);
     expect(await cursorOf()).toBe('43');
@@ -170,14 +169,14 @@ describe('sync: pull', () => {
     const [finance] = await store.db.all('SELECT data FROM finance_cache WHERE account=?', [ACCOUNT]);
     expect(JSON.parse(String(finance.data)).version).toBe(5);
 
-    await sync(store);
+    await store.sync();
     expect(store.calls.filter((c) => c.path.startsWith('/sync')).at(-1)?.path).toBe('/sync?after=43');
   });
 
   it('ends the pull at a "hasMore" that is not the JSON value true', async () => {
     await store.signedIn(ACCOUNT);
     service.pages = [page({ hasMore: 'true', cursor: '9', finance: EMPTY_FINANCE })];
-    await sync(store);
+    await store.sync();
     expect(store.calls.filter((c) => c.path.startsWith('/sync'))).toHaveLength(1);
     expect(await cursorOf()).toBe('9');
   });
@@ -221,7 +220,7 @@ describe('sync: pull', () => {
     await store.signedIn(ACCOUNT);
     await store.db.run("INSERT INTO cursors(account,revision) VALUES(?,'5')", [ACCOUNT]);
     service.pages = pages;
-    await sync(store);
+    await store.sync();
     expect(store.statusText.startsWith(ACCOUNT_MESSAGES.statusFailed)).toBe(true);
     expect(await rowsOf(store.db, ACCOUNT)).toEqual([]);
     expect(await cursorOf()).toBe('5');
@@ -236,9 +235,9 @@ describe('sync: pull', () => {
       throw new Error('offline for posts');
     };
     service.pages = [page({ batches: [batchJson('same', { customer: 'theirs' })], finance: EMPTY_FINANCE })];
-    await sync(store); // the push fails: nothing pulled
+    await store.sync(); // the push fails: nothing pulled
     service.onPost = () => putRow(store.db, ACCOUNT, { ...mine, voided: true }, 1); // changed in flight: stays pending
-    await sync(store);
+    await store.sync();
     const [row] = await rowsOf(store.db, ACCOUNT);
     expect(row.pending).toBe(1);
     expect(JSON.parse(row.data)).toEqual({ ...mine, voided: true });
@@ -254,7 +253,7 @@ describe('sync: pull', () => {
       page({ generation: 1, batches: [batchJson('ignored')], cursor: '99' }),
       page({ generation: 1, batches: [batchJson('fresh')], cursor: '2', finance: EMPTY_FINANCE }),
     ];
-    await sync(store);
+    await store.sync();
     const pulls = store.calls.filter((c) => c.path.startsWith('/sync')).map((c) => c.path);
     expect(pulls).toEqual(['/sync?after=5', '/sync?after=6', '/sync?after=0']);
     expect((await rowsOf(store.db, ACCOUNT)).map((r) => r.id)).toEqual(['fresh']);
@@ -270,7 +269,7 @@ describe('sync: status and the quiet first reload', () => {
     store.service = () => {
       throw new ApiException(401, 'အကောင့် ပြန်ဝင်ပါ');
     };
-    await sync(store);
+    await store.sync();
     expect(store.statusText).toBe(`${ACCOUNT_MESSAGES.statusFailed}အကောင့် ပြန်ဝင်ပါ`);
     expect(store.pendingCount).toBe(1);
     expect(store.syncing).toBe(false);
@@ -288,16 +287,16 @@ describe('sync: status and the quiet first reload', () => {
     store.service = () => {
       throw new TypeError('fetch failed');
     };
-    await sync(store);
+    await store.sync();
     store.service = handle;
     service.pages = [page({ batches: [over('first', 150)], cursor: '1', finance })];
-    await sync(store);
+    await store.sync();
     expect(store.batches.map((b) => b.id)).toEqual(['first']);
     expect(store.brakeAlertCount).toBe(0);
     expect(store.firstSyncDone).toBe(true);
 
     service.pages = [page({ batches: [over('second', 20)], cursor: '2', finance })];
-    await sync(store);
+    await store.sync();
     expect(store.brakeAlertCount).toBe(1);
     expect(store.brakeNoticeText).toBe('ကျွံ: 12 70');
     expect(store.quietReload).toBe(false);
@@ -306,7 +305,7 @@ describe('sync: status and the quiet first reload', () => {
   it('writes the time with two digits each', async () => {
     await store.signedIn(ACCOUNT);
     store.clockTime = new Date(2024, 0, 2, 23, 7);
-    await sync(store);
+    await store.sync();
     expect(store.statusText).toBe(`${ACCOUNT_MESSAGES.statusConnected}23:07`);
   });
 });
@@ -322,7 +321,7 @@ describe('sync: a generation other than the phone recorded', () => {
     await putRow(store.db, ACCOUNT, batchJson('merged'), 1);
     await store.reload();
     service.generation = 3;
-    await sync(store);
+    await store.sync();
     expect(service.received.map((b) => [b.id, b.generation])).toEqual([['merged', 3]]);
     expect(await generationRow()).toBe(3);
     expect(await rowsOf(store.db, ACCOUNT)).toMatchObject([{ id: 'merged', pending: 0 }]);
@@ -330,13 +329,13 @@ describe('sync: a generation other than the phone recorded', () => {
 
   it('on an account synchronised at generation 0 (no generation row): a clear still wipes pending batches', async () => {
     await store.signedIn(ACCOUNT);
-    await sync(store); // complete: a cursor row, no generation row
+    await store.sync(); // complete: a cursor row, no generation row
     expect(await generationRow()).toBeUndefined();
     await putRow(store.db, ACCOUNT, batchJson('unsent'), 1);
     await putRow(store.db, ACCOUNT, batchJson('sent'), 0);
     service.generation = 1;
     service.received = [];
-    await sync(store);
+    await store.sync();
     expect(service.received).toEqual([]);
     expect(await rowsOf(store.db, ACCOUNT)).toEqual([]);
     expect(await generationRow()).toBe(1);
@@ -348,7 +347,7 @@ describe('sync: a generation other than the phone recorded', () => {
     await putRow(store.db, ACCOUNT, batchJson('unsent'), 1);
     await store.reload();
     service.generation = 2;
-    await sync(store);
+    await store.sync();
     expect(service.received).toEqual([]);
     expect(await rowsOf(store.db, ACCOUNT)).toEqual([]);
   });

@@ -1,43 +1,24 @@
 // Synchronisation of a Pro account with the ledger service: the generation check, the push of pending
 // batches, the pull by cursor and its storage in one transaction, and the generation change that wipes
-// the phone's copy of an account.
+// the phone's copy of an account. The Pro backend runs it; nothing here holds state of its own.
 
-import { format } from 'date-fns';
 import { isObject, type JsonObject } from '../shared/json';
 import { LedgerBatch } from '../shared/records';
 import { financeState, parseFinanceDocument, repeatedNumber } from '../shared/rules';
-import type { BatchBody, GetRoutes, PostRoutes, Unchecked } from '../shared/wire';
-import { ACCOUNT_MESSAGES, CONNECTED_PREFIX } from './account-messages';
+import type { BatchBody } from '../shared/wire';
+import type { StoreSide } from './backend';
+import type { Connection } from './connection';
 import type { Database, SqlExecutor } from './database';
 import { failureText, StoreError } from './errors';
 import { writeFinanceDocument, writeGeneration } from './ledger-data';
 import { textForm } from './request';
 
-/** The part of the store that synchronisation reads and sets. */
-export interface SyncStore {
-  readonly db: Database;
+/** What a synchronisation of one account reads and runs: the Pro account's side of the store. */
+export interface SyncPort {
   readonly accountId: string;
-  readonly token: string | null;
-  readonly onlineAccount: boolean;
-  generation: number;
-  statusText: string;
-  syncing: boolean;
-  readonly switchingAccount: boolean;
-  readonly writing: boolean;
-  firstSyncDone: boolean;
-  quietReload: boolean;
-  knownBatchIds: ReadonlySet<string> | null;
-  reload(): Promise<void>;
-  notify(): void;
-  /** One request to the service: each route's body is the wire's; its answer is read with checks all the same. */
-  request<P extends keyof PostRoutes>(
-    method: 'POST',
-    path: P,
-    body: PostRoutes[P]['body'],
-  ): Promise<Unchecked<PostRoutes[P]['answer']>>;
-  request<P extends keyof GetRoutes>(method: 'GET', path: P): Promise<Unchecked<GetRoutes[P]>>;
-  /** The current time. */
-  now(): Date;
+  readonly side: Pick<StoreSide, 'db' | 'request' | 'now' | 'generation'>;
+  /** Turns the account to generation `generation` (nothing when it is the current one). */
+  applyGeneration(generation: number): Promise<void>;
 }
 
 /** A batch as the service takes it; the phone's ledger holds modes 2 and 3 only, and the service refuses others. */
@@ -46,7 +27,7 @@ export function batchBody(batch: LedgerBatch): BatchBody {
 }
 
 function wrongAnswer(key: string, what: string): StoreError {
-  return new StoreError(`Server answer: "${key}" must be ${what}`);
+  return new StoreError(`Server answer: "${key}" must be ${what}`, 'server');
 }
 
 /** The answer's integer under `key`, or a failure. */
@@ -71,15 +52,13 @@ async function ledgerFollowedHere(tx: SqlExecutor, account: string): Promise<boo
 }
 
 /**
- * Turns the current account to generation `g`. A change of generation means the phone's copy belongs to an
- * old ledger: its cursor, finance document and batches go, and the next pull starts from the beginning.
+ * Turns `account`'s copy on the phone to generation `g`. A change of generation means the phone's copy belongs
+ * to an old ledger: its cursor, finance document and batches go, and the next pull starts from the beginning.
  * The one exception is the first synchronisation of an account on this phone, which only adopts the
  * service's generation: batches not yet sent stay pending and are sent under the adopted generation.
  */
-export async function applyGeneration(store: SyncStore, g: number): Promise<void> {
-  if (g === store.generation) return;
-  const account = store.accountId;
-  await store.db.transaction(async (tx) => {
+export async function turnToGeneration(db: Database, account: string, g: number): Promise<void> {
+  await db.transaction(async (tx) => {
     const keepPending = !(await ledgerFollowedHere(tx, account));
     await tx.run('DELETE FROM cursors WHERE account=?', [account]);
     await tx.run('DELETE FROM finance_cache WHERE account=?', [account]);
@@ -91,9 +70,17 @@ export async function applyGeneration(store: SyncStore, g: number): Promise<void
     );
     await writeGeneration(tx, account, g);
   });
-  store.generation = g;
-  store.knownBatchIds = null;
-  await store.reload();
+}
+
+/** Applies generation `g` to `account` unless it is the store's already, then reloads with no brake alert. */
+export async function applyGeneration(
+  side: Pick<StoreSide, 'db' | 'generation' | 'reload'>,
+  account: string,
+  g: number,
+): Promise<void> {
+  if (g === side.generation) return;
+  await turnToGeneration(side.db, account, g);
+  await side.reload({ forgetKnownBatches: true });
 }
 
 interface PendingRow {
@@ -102,14 +89,15 @@ interface PendingRow {
 }
 
 /** Sends every pending batch of `account`, one at a time; a row is marked sent only if its data is unchanged. */
-async function pushPending(store: SyncStore, account: string): Promise<void> {
-  const rows = (await store.db.all('SELECT id,data FROM batches WHERE account=? AND pending=1', [
+async function pushPending(port: SyncPort): Promise<void> {
+  const { side, accountId: account } = port;
+  const rows = (await side.db.all('SELECT id,data FROM batches WHERE account=? AND pending=1', [
     account,
   ])) as unknown as PendingRow[];
   for (const row of rows) {
     const batch = LedgerBatch.fromJsonText(row.data, true);
-    await store.request('POST', '/batches', { ...batchBody(batch), generation: store.generation });
-    await store.db.transaction((tx) =>
+    await side.request('POST', '/batches', { ...batchBody(batch), generation: side.generation });
+    await side.db.transaction((tx) =>
       tx.run('UPDATE batches SET pending=0 WHERE account=? AND id=? AND data=?', [account, row.id, row.data]),
     );
   }
@@ -133,14 +121,15 @@ function checkFinanceText(text: string): void {
  * the store's reload reads them, so that nothing a pull stores can make a later reload (or start) fail, and
  * each batch must name each number once, as the totals and the entry edit expect.
  */
-async function pullChanges(store: SyncStore, account: string): Promise<Pulled> {
-  const [row] = await store.db.all('SELECT revision FROM cursors WHERE account=?', [account]);
+async function pullChanges(port: SyncPort): Promise<Pulled> {
+  const { side, accountId: account } = port;
+  const [row] = await side.db.all('SELECT revision FROM cursors WHERE account=?', [account]);
   let cursor = row === undefined ? '0' : String(row.revision);
   let batches: Pulled['batches'] = [];
   for (;;) {
-    const page = await store.request('GET', `/sync?after=${encodeURIComponent(cursor)}`);
-    if (page.generation !== store.generation) {
-      await applyGeneration(store, answerInteger(page, 'generation'));
+    const page = await side.request('GET', `/sync?after=${encodeURIComponent(cursor)}`);
+    if (page.generation !== side.generation) {
+      await port.applyGeneration(answerInteger(page, 'generation'));
       cursor = '0';
       batches = [];
       continue;
@@ -165,8 +154,8 @@ async function pullChanges(store: SyncStore, account: string): Promise<Pulled> {
 }
 
 /** Stores a complete pull in one transaction; a pending row of the phone is never overwritten. */
-async function storePull(store: SyncStore, account: string, pulled: Pulled): Promise<void> {
-  await store.db.transaction(async (tx) => {
+async function storePull(db: Database, account: string, pulled: Pulled): Promise<void> {
+  await db.transaction(async (tx) => {
     for (const { id, data } of pulled.batches) {
       const [existing] = await tx.all('SELECT pending FROM batches WHERE account=? AND id=?', [account, id]);
       if (existing !== undefined && Number(existing.pending) === 1) continue;
@@ -182,37 +171,18 @@ async function storePull(store: SyncStore, account: string, pulled: Pulled): Pro
 }
 
 /**
- * One synchronisation of the signed-in account. Does nothing on the Free ledger, without a token, or while
- * a synchronisation, an account switch or a write runs. Its failures end in `statusText`; it fails only
- * when its closing reload fails.
+ * One synchronisation of the account: the generation check, the push, the pull and its storage. Resolves with
+ * the connection it leaves: connected at the time it ended, or offline with the failure's text.
  */
-export async function sync(store: SyncStore): Promise<void> {
-  if (!store.onlineAccount || store.token === null) return;
-  if (store.syncing || store.switchingAccount || store.writing) return;
-  store.syncing = true;
-  store.statusText = ACCOUNT_MESSAGES.statusSyncing;
-  store.notify();
-  const account = store.accountId;
+export async function synchronise(port: SyncPort): Promise<Connection> {
   try {
-    await applyGeneration(store, answerInteger(await store.request('GET', '/generation'), 'generation'));
-    await pushPending(store, account);
-    const pulled = await pullChanges(store, account);
-    await storePull(store, account, pulled);
-    store.statusText = ACCOUNT_MESSAGES.statusConnected + format(store.now(), 'HH:mm');
+    const answer = await port.side.request('GET', '/generation');
+    await port.applyGeneration(answerInteger(answer, 'generation'));
+    await pushPending(port);
+    const pulled = await pullChanges(port);
+    await storePull(port.side.db, port.accountId, pulled);
+    return { state: 'connected', at: port.side.now() };
   } catch (error) {
-    store.statusText = ACCOUNT_MESSAGES.statusFailed + failureText(error);
+    return { state: 'offline', reason: failureText(error) };
   }
-  store.syncing = false;
-  if (!store.firstSyncDone) store.quietReload = true;
-  try {
-    await store.reload();
-  } finally {
-    store.quietReload = false;
-  }
-  if (isConnected(store.statusText)) store.firstSyncDone = true;
-}
-
-/** Whether the status line tells that the last synchronisation succeeded. */
-export function isConnected(statusText: string): boolean {
-  return statusText.startsWith(CONNECTED_PREFIX);
 }

@@ -5,14 +5,13 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney } from '../../finance';
 import type { CarryRecord, Mode } from '../../shared/records';
 import { ModeSettings } from '../../shared/records';
-import { ApiException } from '../../store/request';
 import { useConfirm } from '../widgets/Dialog';
 import { IconButton } from '../widgets/IconButton';
 import { amountSize } from '../widgets/number-rows';
 import { usePages } from '../widgets/PageStack';
 import { showFinanceError } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
-import { type UiStore, useStoreVersion } from '../widgets/store';
+import { failureKind, type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import { VirtualRows } from '../widgets/VirtualRows';
 import { BrakeDialog } from './BrakeDialog';
@@ -99,14 +98,9 @@ export function CarryScreen({ store, mode, onDone }: CarryScreenProps) {
       if (mounted.current)
         showSnack('တင်ကွက် သိမ်းပြီးပါပြီ', { place: 'bottom130', above: actions.current, seconds: 4 });
     } catch (failure) {
-      try {
-        if (failure instanceof ApiException && failure.statusCode === 409) {
-          setPending(null);
-          await store.sync();
-        }
-      } finally {
-        showFinanceError(failure, actions.current);
-      }
+      // The ledger moved on: the store has synchronised already, and this carry is not to be repeated.
+      if (failureKind(failure) === 'conflict') setPending(null);
+      showFinanceError(failure, actions.current);
     } finally {
       setBusy(false);
     }

@@ -4,14 +4,13 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Plus, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Mode } from '../../shared/records';
-import { ApiException } from '../../store/request';
 import { useConfirm } from '../widgets/Dialog';
 import { enterKey, TextField } from '../widgets/Field';
 import { IconButton } from '../widgets/IconButton';
 import ledger from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
-import { failureText, type UiStore } from '../widgets/store';
+import { failureKind, failureText, type UiStore } from '../widgets/store';
 import { useKeyboardInset } from '../widgets/use-keyboard-inset';
 import { useMounted } from '../widgets/use-mounted';
 import styles from './carry-pages.module.css';
@@ -126,11 +125,8 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
       now.current.busy = false;
       if (mounted.current) page.close(true);
     } catch (failure) {
-      if (failure instanceof ApiException && failure.statusCode === 409) {
-        setPending(null);
-        // The synchronisation reports its own outcome in the status line.
-        await store.sync().catch(() => {});
-      }
+      // The ledger moved on: the store has synchronised already, and this carry is not to be repeated.
+      if (failureKind(failure) === 'conflict') setPending(null);
       if (mounted.current) setError(failureText(failure));
     } finally {
       setRunning(false);

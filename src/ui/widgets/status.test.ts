@@ -1,11 +1,15 @@
 import { describe, expect, test } from 'vitest';
+import type { Connection } from '../../store/connection';
 import { accountCardStatus, appBarStatus } from './status';
 import type { UiStore } from './store';
+
+const CONNECTED: Connection = { state: 'connected', at: new Date(2024, 4, 1, 9, 30) };
+const OFFLINE: Connection = { state: 'offline', reason: 'Server error 500' };
 
 function storeWith(fields: {
   accountId?: string;
   username?: string;
-  statusText?: string;
+  connection?: Connection;
   syncing?: boolean;
   pendingCount?: number;
 }): UiStore {
@@ -13,7 +17,7 @@ function storeWith(fields: {
   return {
     accountId,
     username: fields.username ?? 'maung',
-    statusText: fields.statusText ?? '',
+    connection: fields.connection ?? { state: 'waiting' },
     syncing: fields.syncing ?? false,
     pendingCount: fields.pendingCount ?? 0,
     onlineAccount: accountId !== 'local',
@@ -23,15 +27,15 @@ function storeWith(fields: {
 describe('the status line and the account card follow the account, the pending count and the sync state', () => {
   test.each([
     { store: { accountId: 'local', username: '' }, bar: 'Free · Offline လယ်ဂျာ', card: 'ဖုန်းထဲသာ သိမ်းနေသည်' },
-    { store: { statusText: 'ချိတ်ဆက်ပြီး · 09:30' }, bar: 'maung · Server ချိတ်ပြီး', card: 'ချိတ်ဆက်ပြီး' },
-    { store: { statusText: 'Server error 500' }, bar: 'maung · ချိတ်ဆက်နေသည်', card: 'အင်တာနက် စစ်ဆေးပါ' },
+    { store: { connection: CONNECTED }, bar: 'maung · Server ချိတ်ပြီး', card: 'ချိတ်ဆက်ပြီး' },
+    { store: { connection: OFFLINE }, bar: 'maung · ချိတ်ဆက်နေသည်', card: 'အင်တာနက် စစ်ဆေးပါ' },
     {
-      store: { statusText: 'Server error 500', syncing: true },
+      store: { connection: OFFLINE, syncing: true },
       bar: 'maung · ချိတ်ဆက်နေသည်',
       card: 'ချိတ်ဆက်နေသည်…',
     },
     {
-      store: { statusText: 'ချိတ်ဆက်ပြီး', pendingCount: 3, syncing: true },
+      store: { connection: CONNECTED, pendingCount: 3, syncing: true },
       bar: 'maung · ပို့ရန်ကျန် 3',
       card: 'ပို့ရန်ကျန် 3 စာရင်း',
     },

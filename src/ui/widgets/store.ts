@@ -2,12 +2,15 @@
 import { useSyncExternalStore } from 'react';
 import type { CarryRecord, LedgerBatch, ModeSettings } from '../../shared/records';
 import type { CheckedBackup, RestoreResult } from '../../store/backup';
+import type { Connection } from '../../store/connection';
 import type { SecureStorage } from '../../store/secure-storage';
 
 export interface UiStore {
   readonly accountId: string;
   readonly username: string;
   readonly statusText: string;
+  /** Where the connection to the service stands; `statusText` is it in words. */
+  readonly connection: Connection;
   readonly syncing: boolean;
   readonly writing: boolean;
   readonly switchingAccount: boolean;
@@ -22,6 +25,8 @@ export interface UiStore {
   readonly pendingCount: number;
   /** The finance document's version, sent back with a settings save. */
   readonly version: number;
+  /** Raised by one at every notification. */
+  readonly changeCount: number;
   /** The device's secure storage, where Home's final detection records the finals it has taken. */
   readonly secureStorage: SecureStorage;
   totals(mode: number): ReadonlyMap<string, number>;
@@ -51,49 +56,28 @@ export interface UiStore {
   removeListener(listener: () => void): void;
 }
 
-// One change counter per store, bumped by a listener of ours, is the snapshot React compares.
-const counters = new WeakMap<
-  UiStore,
-  { value: number; subscribers: Set<() => void>; listener: () => void }
->();
+// One subscribe function per store, so that React keeps its subscription from one render to the next.
+const subscribers = new WeakMap<UiStore, (notify: () => void) => () => void>();
 
-function counterOf(store: UiStore) {
-  let counter = counters.get(store);
-  if (!counter) {
-    const created = {
-      value: 0,
-      subscribers: new Set<() => void>(),
-      listener: () => {
-        created.value += 1;
-        for (const notify of [...created.subscribers]) notify();
-      },
+function subscriberOf(store: UiStore): (notify: () => void) => () => void {
+  let subscribe = subscribers.get(store);
+  if (!subscribe) {
+    subscribe = (notify) => {
+      store.addListener(notify);
+      return () => store.removeListener(notify);
     };
-    counter = created;
-    counters.set(store, counter);
+    subscribers.set(store, subscribe);
   }
-  return counter;
-}
-
-function subscribe(store: UiStore, notify: () => void): () => void {
-  const counter = counterOf(store);
-  if (counter.subscribers.size === 0) store.addListener(counter.listener);
-  counter.subscribers.add(notify);
-  return () => {
-    counter.subscribers.delete(notify);
-    if (counter.subscribers.size === 0) store.removeListener(counter.listener);
-  };
+  return subscribe;
 }
 
 /** Re-renders the calling component whenever the store notifies; returns the store's change count. */
 export function useStoreVersion(store: UiStore): number {
-  return useSyncExternalStore(
-    (notify) => subscribe(store, notify),
-    () => counterOf(store).value,
-  );
+  return useSyncExternalStore(subscriberOf(store), () => store.changeCount);
 }
 
-/** The text a screen shows for a failure: its text form with the first "Exception: " removed. */
-export { failureText } from '../../store/errors';
+/** The text a screen shows for a failure: the store's message, or the text form of anything else. */
+export { failureKind, failureText } from '../../store/errors';
 
 /** The whole text form of a failure, as the entry sheet shows it. */
 export function errorText(error: unknown): string {

@@ -1,0 +1,141 @@
+// A Pro account: each write is a request to the ledger service, made only right after a clean
+// synchronisation, and followed by one, which brings the result back to the phone. The account owns its
+// connection state; the cursor and the copy of its ledger live in the database.
+
+import type { LedgerBatch, ModeSettings } from '../shared/records';
+import {
+  CLEAR_CONFIRMATION,
+  type ClearRequest,
+  type EditRequest,
+  RULE_MESSAGES,
+  settingsJson,
+} from '../shared/rules';
+import type { CarryBody, PostRoutes } from '../shared/wire';
+import { ACCOUNT_MESSAGES } from './account-messages';
+import type { CarryRequest, FinanceWrite, LedgerBackend, StoreSide, Write } from './backend';
+import { BACKUP_MESSAGES } from './backup';
+import { type Connection, statusLine } from './connection';
+import { StoreError } from './errors';
+import {
+  answerInteger,
+  applyGeneration,
+  batchBody,
+  type SyncPort,
+  synchronise,
+  turnToGeneration,
+} from './sync';
+
+type CarryEntry = NonNullable<CarryBody['entries']>[number];
+
+function entryList(entries: ReadonlyMap<string, number>): CarryEntry[] {
+  return [...entries].map(([number, amount]) => ({ number, amount }));
+}
+
+export class ProAccount implements LedgerBackend, SyncPort {
+  readonly accountId: string;
+  readonly side: StoreSide;
+  private state: Connection = { state: 'waiting' };
+
+  constructor(accountId: string, side: StoreSide) {
+    this.accountId = accountId;
+    this.side = side;
+  }
+
+  get connection(): Connection {
+    return this.state;
+  }
+
+  async sync(): Promise<void> {
+    this.state = { state: 'syncing' };
+    this.state = await synchronise(this);
+  }
+
+  applyGeneration(generation: number): Promise<void> {
+    return applyGeneration(this.side, this.accountId, generation);
+  }
+
+  /** Nothing else running, then one synchronisation that succeeded and left no batch pending. */
+  async readyFinance(): Promise<void> {
+    const side = this.side;
+    if (side.syncing || side.writing || side.switchingAccount) {
+      throw new StoreError(ACCOUNT_MESSAGES.waitForConnection, 'busy');
+    }
+    await side.sync();
+    if (side.pendingCount !== 0 || this.state.state !== 'connected') {
+      throw new StoreError(ACCOUNT_MESSAGES.notConnected + statusLine(this.state), 'offline');
+    }
+  }
+
+  ready(): Promise<void> {
+    return this.readyFinance();
+  }
+
+  /** The request, with the generation added; the synchronisation after it brings the result back. */
+  post<P extends FinanceWrite>(path: P, body: Omit<PostRoutes[P]['body'], 'generation'>): Write {
+    const side = this.side;
+    return {
+      async run() {
+        await side.request('POST', path, { ...body, generation: side.generation } as PostRoutes[P]['body']);
+        return { sync: true };
+      },
+    };
+  }
+
+  /** The voided batch comes back through the synchronisation. */
+  voidBatch(batch: LedgerBatch): Write {
+    return this.post('/batches', { ...batchBody(batch), voided: true });
+  }
+
+  editEntry(edit: EditRequest): Write {
+    const { id, batchId, number, before, amount } = edit;
+    return this.post('/batches/edit-entry', { id, batchId, number, before, amount });
+  }
+
+  /**
+   * Clears one mode, given the generation the user saw when confirming. The new generation that the service
+   * answers wipes the phone's copy, which the synchronisation then pulls again.
+   */
+  clearMode(clear: ClearRequest): Write {
+    const side = this.side;
+    const account = this.accountId;
+    return {
+      check() {
+        if (side.generation !== clear.generation)
+          throw new StoreError(RULE_MESSAGES.alreadyCleared, 'conflict');
+      },
+      async run() {
+        const answer = await side.request('POST', '/account/clear', {
+          id: clear.id,
+          generation: clear.generation,
+          confirm: CLEAR_CONFIRMATION,
+          mode: clear.mode,
+        });
+        const generation = answerInteger(answer, 'generation');
+        if (generation === side.generation) return { sync: true };
+        await turnToGeneration(side.db, account, generation);
+        return { reload: { forgetKnownBatches: true }, sync: true };
+      },
+    };
+  }
+
+  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Write {
+    return this.post('/settings', { version, settings: settingsJson(settings) });
+  }
+
+  postCarry(carry: CarryRequest): Write {
+    const { id, mode, cap } = carry;
+    const entries = entryList(carry.entries);
+    return this.post(
+      '/carries',
+      carry.manual ? { id, mode, cap: 0, manual: true, entries } : { id, mode, cap, entries },
+    );
+  }
+
+  undoCarry(id: string): Write {
+    return this.post('/carries/undo', { id });
+  }
+
+  restoreBackup(): Write {
+    throw new StoreError(BACKUP_MESSAGES.proOnly, 'refused');
+  }
+}
