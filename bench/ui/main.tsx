@@ -8,7 +8,7 @@ import { ModeSettings } from '../../src/shared/records';
 import { openBrowserDatabase } from '../../src/store/database.browser';
 import { LedgerStore } from '../../src/store/ledger-store';
 import { MemorySecureStorage } from '../../src/store/secure-storage.memory';
-import { VANTU } from '../../src/ui/start/App';
+import { DovaniApp } from '../../src/ui/start/App';
 import { installCarriesBench } from './carries';
 import { installCustomersBench } from './customers';
 
@@ -178,7 +178,7 @@ await store.init();
 const element = document.getElementById('root');
 if (!element) throw new Error('no #root');
 createRoot(element).render(
-  <VANTU
+  <DovaniApp
     services={{
       store,
       host,

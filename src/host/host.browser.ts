@@ -2,7 +2,7 @@
 // vibration through the Vibration API, outside pages opened in a new tab from configured
 // addresses, and sharing through the Web Share API (copied to the clipboard where there is none).
 
-import { HostChannel, HostError, HostMethod, type NativeHost, SHARE_COPIED } from './host';
+import { ChannelHost, HostChannel, HostError, HostMethod, SHARE_COPIED } from './host';
 
 /** Failure codes of this host besides SYSTEM_HAPTICS_OFF, which a browser cannot detect. */
 export const BrowserHostCode = {
@@ -62,13 +62,15 @@ const ALERT_TONE = [
   { frequency: 1320, start: 0.18, length: 0.18 },
 ] as const;
 
-export class BrowserHost implements NativeHost {
+export class BrowserHost extends ChannelHost {
   private audio: AudioContext | null = null;
 
   constructor(
     private readonly links: HostLinks,
     private readonly facilities: BrowserFacilities = browserFacilities(),
-  ) {}
+  ) {
+    super();
+  }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     switch (`${channel} ${method}`) {
@@ -85,7 +87,7 @@ export class BrowserHost implements NativeHost {
       case `${HostChannel.links} ${HostMethod.openDeletion}`:
         return this.open(this.links.deletion);
       case `${HostChannel.share} ${HostMethod.text}`:
-        return this.shareText(args);
+        return this.offerText(args);
       default:
         throw new HostError(BrowserHostCode.unimplemented, `No method ${method} on channel ${channel}`);
     }
@@ -139,7 +141,7 @@ export class BrowserHost implements NativeHost {
     }
   }
 
-  private async shareText(args: unknown): Promise<typeof SHARE_COPIED | undefined> {
+  private async offerText(args: unknown): Promise<typeof SHARE_COPIED | undefined> {
     if (typeof args !== 'object' || args === null || typeof (args as { text?: unknown }).text !== 'string') {
       throw new HostError(BrowserHostCode.invalidArgument, 'Sharing needs a map with the text under "text"');
     }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { HostChannel, HostError, HostMethod, SHARE_COPIED } from './host';
+import { HostChannel, HostError, HostMethod, type NativeHost, SHARE_COPIED } from './host';
 import { type BrowserFacilities, BrowserHost, BrowserHostCode } from './host.browser';
 import { RecordingHost } from './recording';
 
@@ -214,5 +214,38 @@ describe('RecordingHost', () => {
       { channel: 'vantu/share', method: 'text', args: { text: '12 100' } },
     ]);
     expect(host.callsOf(HostMethod.keyPress)).toHaveLength(2);
+  });
+});
+
+describe('the typed calls', () => {
+  test.each<[string, (host: NativeHost) => Promise<unknown>, string, string, unknown]>([
+    ['headAlert', (host) => host.headAlert(), 'vantu/audio', 'headAlert', undefined],
+    ['keyPress', (host) => host.keyPress(), 'vantu/haptics', 'keyPress', undefined],
+    ['openSettings', (host) => host.openSettings(), 'vantu/haptics', 'openSettings', undefined],
+    ['openPrivacy', (host) => host.openPrivacy(), 'vantu/links', 'openPrivacy', undefined],
+    ['openSupport', (host) => host.openSupport(), 'vantu/links', 'openSupport', undefined],
+    ['openDeletion', (host) => host.openDeletion(), 'vantu/links', 'openDeletion', undefined],
+    ['shareText', (host) => host.shareText('12 100'), 'vantu/share', 'text', { text: '12 100' }],
+  ])('%s goes out on its channel with its argument', async (_name, call, channel, method, args) => {
+    const host = new RecordingHost();
+    await call(host);
+    expect(host.calls).toEqual([{ channel, method, args }]);
+  });
+
+  test('a value the host answers is not passed on, and its failure is', async () => {
+    const host = new RecordingHost();
+    host.answer(HostMethod.openSupport, 'opened');
+    await expect(host.openSupport()).resolves.toBeUndefined();
+    host.fail(HostMethod.keyPress, 'SYSTEM_HAPTICS_OFF');
+    await expect(host.keyPress()).rejects.toMatchObject({ code: 'SYSTEM_HAPTICS_OFF' });
+  });
+
+  test.each<[string, Partial<BrowserFacilities>, string]>([
+    ['offered to the share dialog', {}, 'offered'],
+    ['copied without a share dialog', { share: undefined }, SHARE_COPIED],
+    ['dismissed by the user', { share: async () => Promise.reject(abortError()) }, 'offered'],
+  ])('sharing says what it did: %s', async (_case, overrides, outcome) => {
+    const { host } = fakeBrowser(overrides);
+    await expect(host.shareText('x')).resolves.toBe(outcome);
   });
 });

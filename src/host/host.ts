@@ -52,7 +52,68 @@ export class HostError extends Error {
   }
 }
 
+/** What "vantu/share" "text" did with the text: offered it to the share dialog, or copied it where there is none. */
+export type ShareOutcome = 'offered' | typeof SHARE_COPIED;
+
+/** The calls the app makes on the host: one per channel method. */
 export interface NativeHost {
+  /** "vantu/audio" "headAlert": plays the brake alert sound once. */
+  headAlert(): Promise<void>;
+  /** "vantu/haptics" "keyPress": one short key vibration; fails with SYSTEM_HAPTICS_OFF when touch vibration is off. */
+  keyPress(): Promise<void>;
+  /** "vantu/haptics" "openSettings": the phone's settings page where touch vibration is switched on. */
+  openSettings(): Promise<void>;
+  /** "vantu/links" "openPrivacy". */
+  openPrivacy(): Promise<void>;
+  /** "vantu/links" "openSupport". */
+  openSupport(): Promise<void>;
+  /** "vantu/links" "openDeletion". */
+  openDeletion(): Promise<void>;
+  /** "vantu/share" "text", with `{ text }`. */
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
+/**
+ * A host reached through the platform's method call on named channels (what a native shell's channel plugin
+ * answers): the typed calls above, each sent on its channel.
+ */
+export abstract class ChannelHost implements NativeHost {
   /** Calls `method` on `channel`; resolves (with no meaningful value but where a method says), or rejects with a HostError. */
-  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+  abstract invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+
+  headAlert(): Promise<void> {
+    return this.send(HostChannel.audio, HostMethod.headAlert);
+  }
+
+  keyPress(): Promise<void> {
+    return this.send(HostChannel.haptics, HostMethod.keyPress);
+  }
+
+  openSettings(): Promise<void> {
+    return this.send(HostChannel.haptics, HostMethod.openSettings);
+  }
+
+  openPrivacy(): Promise<void> {
+    return this.send(HostChannel.links, HostMethod.openPrivacy);
+  }
+
+  openSupport(): Promise<void> {
+    return this.send(HostChannel.links, HostMethod.openSupport);
+  }
+
+  openDeletion(): Promise<void> {
+    return this.send(HostChannel.links, HostMethod.openDeletion);
+  }
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    const args: ShareTextArgs = { text };
+    return (await this.invoke(HostChannel.share, HostMethod.text, args)) === SHARE_COPIED
+      ? SHARE_COPIED
+      : 'offered';
+  }
+
+  /** A call whose answer, if any, means nothing. */
+  private async send(channel: HostChannel, method: HostMethod): Promise<void> {
+    await this.invoke(channel, method);
+  }
 }

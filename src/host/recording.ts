@@ -1,6 +1,6 @@
 // A host for tests: it records every call and answers as it is told.
 
-import { HostError, type NativeHost } from './host';
+import { ChannelHost, HostError } from './host';
 
 export interface HostCall {
   readonly channel: string;
@@ -10,7 +10,7 @@ export interface HostCall {
 
 type Behaviour = { readonly fail: HostError } | { readonly value: unknown };
 
-export class RecordingHost implements NativeHost {
+export class RecordingHost extends ChannelHost {
   /** Every call, in the order made, failed ones included. */
   readonly calls: HostCall[] = [];
   private readonly behaviours = new Map<string, Behaviour>();

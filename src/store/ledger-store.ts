@@ -11,7 +11,6 @@
 
 import { normalizeInput, parseInput } from '../engine';
 import type { NativeHost } from '../host/host';
-import { HostChannel, HostMethod } from '../host/host';
 import type { JsonObject } from '../shared/json';
 import { type CarryRecord, isoNow, LedgerBatch, ModeSettings, NO_CUSTOMER } from '../shared/records';
 import {
@@ -414,7 +413,7 @@ export class LedgerStore {
     this.brakeNoticeText = brakeNotice(alerts);
     this.brakeAlertCount++;
     try {
-      this.options.host.invoke(HostChannel.audio, HostMethod.headAlert).catch(() => undefined);
+      this.options.host.headAlert().catch(() => undefined);
     } catch {
       // The sound is a courtesy: a host that cannot play it changes nothing.
     }

@@ -7,7 +7,7 @@ import { openBrowserDatabase } from '../store/database.browser';
 import { LedgerStore } from '../store/ledger-store';
 import { MemorySecureStorage } from '../store/secure-storage.memory';
 import type { StorageRoom } from '../store/storage-room';
-import { VANTU } from './start/App';
+import { DovaniApp } from './start/App';
 import type { AppServices } from './widgets/app-context';
 import { dismissSnacks } from './widgets/snack';
 
@@ -84,7 +84,7 @@ export async function openTestApp(
     lifecycle,
     liveService: { baseUrl: 'https://ledger.test/api', fetch: live },
   };
-  const screen = await render(<VANTU services={services} />);
+  const screen = await render(<DovaniApp services={services} />);
   return {
     services,
     store,

@@ -6,16 +6,17 @@ import type { Mode } from '../../shared/records';
 import { ActionMenu } from '../widgets/ActionMenu';
 import { hostErrorCode, useApp } from '../widgets/app-context';
 import { useConfirm } from '../widgets/Dialog';
-import { IconButton } from '../widgets/Field';
 import { formatHundredths } from '../widgets/format';
+import { IconButton } from '../widgets/IconButton';
 import { PrivacyLinks } from '../widgets/PrivacyLinks';
 import { SwitchRow } from '../widgets/SwitchRow';
-import styles from '../widgets/screens.module.css';
+import screens from '../widgets/screens.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import { accountCardStatus } from '../widgets/status';
 import type { UiStore } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
+import styles from './account.module.css';
 import { BackupCard } from './BackupCard';
 
 const HELP_LINES = [
@@ -42,7 +43,7 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
 
   return (
     <div className={styles.accountPage}>
-      <section className={styles.card}>
+      <section className={screens.card}>
         <div className={styles.accountRow}>
           <div className={styles.accountText}>
             <h2 className={styles.cardTitle} data-testid="account-title">
@@ -62,20 +63,20 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
         </div>
       </section>
 
-      <section className={styles.card}>
+      <section className={screens.card}>
         <h3 className={styles.cardHeading}>စာရင်းသွင်းမည့် Mode</h3>
         <ToggleGroup.Root
           type="single"
-          className={styles.segments}
+          className={screens.segments}
           value={String(mode)}
           onValueChange={(value) => {
             if (value === '2' || value === '3') onMode(Number(value) as Mode);
           }}
         >
-          <ToggleGroup.Item value="2" className={styles.segment}>
+          <ToggleGroup.Item value="2" className={screens.segment}>
             2D Mode
           </ToggleGroup.Item>
-          <ToggleGroup.Item value="3" className={styles.segment}>
+          <ToggleGroup.Item value="3" className={screens.segment}>
             3D Mode
           </ToggleGroup.Item>
         </ToggleGroup.Root>
@@ -93,22 +94,22 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
       <div>
         <h3 className={styles.sectionHeading}>ဖုန်းသတ်မှတ်ချက်</h3>
         <SwitchRow
-          className={styles.card}
+          className={screens.card}
           label="Keyboard Vibration"
           checked={store.keyboardVibration}
           onCheckedChange={(on) => void setVibration(on)}
         >
-          <span className={styles.switchTitle}>Keyboard Vibration</span>
+          <span className={screens.switchTitle}>Keyboard Vibration</span>
           <span className={styles.cardSubtitle}>ဂဏန်းခလုတ် တုန်ခါမှု</span>
         </SwitchRow>
       </div>
 
       {!store.onlineAccount && <BackupCard store={store} />}
 
-      <Collapsible.Root open={helpOpen} onOpenChange={setHelpOpen} className={styles.card}>
-        <Collapsible.Trigger className={styles.collapsibleTrigger}>
+      <Collapsible.Root open={helpOpen} onOpenChange={setHelpOpen} className={screens.card}>
+        <Collapsible.Trigger className={screens.collapsibleTrigger}>
           <span>စာရင်းထည့်နည်း</span>
-          <ChevronDown size={20} aria-hidden className={helpOpen ? styles.chevronOpen : styles.chevron} />
+          <ChevronDown size={20} aria-hidden className={helpOpen ? screens.chevronOpen : screens.chevron} />
         </Collapsible.Trigger>
         <Collapsible.Content className={styles.helpLines}>
           {HELP_LINES.map((line) => (
@@ -185,7 +186,7 @@ function useVibrationSwitch(store: UiStore) {
   return async (on: boolean) => {
     try {
       await store.setKeyboardVibration(on);
-      if (on) await host.invoke('vantu/haptics', 'keyPress');
+      if (on) await host.keyPress();
     } catch (failure) {
       const code = hostErrorCode(failure);
       if (code === null) {
@@ -208,7 +209,7 @@ function useVibrationSwitch(store: UiStore) {
         await store.setKeyboardVibration(false).catch(showFailure);
         return;
       }
-      if (mounted.current) await host.invoke('vantu/haptics', 'openSettings').catch(showFailure);
+      if (mounted.current) await host.openSettings().catch(showFailure);
     }
   };
 }

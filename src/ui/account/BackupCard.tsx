@@ -4,13 +4,14 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { type BackupSummary, backupFileName, checkBackup } from '../../store/backup';
 import { useConfirm } from '../widgets/Dialog';
-import styles from '../widgets/screens.module.css';
+import screens from '../widgets/screens.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import { storagePersisted } from '../widgets/storage-persistence';
 import type { UiStore } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import widgets from '../widgets/widgets.module.css';
+import styles from './account.module.css';
 import { offerFile } from './backup-file';
 
 export const BACKUP_TEXTS = {
@@ -93,7 +94,7 @@ export function BackupCard({ store }: { store: UiStore }) {
   };
 
   return (
-    <section className={styles.card} data-testid="backup-card">
+    <section className={screens.card} data-testid="backup-card">
       <h3 className={styles.cardHeading}>{BACKUP_TEXTS.heading}</h3>
       <p className={styles.cardSubtitle}>{BACKUP_TEXTS.hint}</p>
       {kept === false && (

@@ -6,10 +6,10 @@ import { ActionMenu } from '../widgets/ActionMenu';
 import { CopyShareButtons, useCopyShare } from '../widgets/copy-share';
 import type { PageHandle } from '../widgets/PageStack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
+import { VirtualRows } from '../widgets/VirtualRows';
 import { DarkBar, ROW_HEIGHT, TableRow } from './CarryTable';
 import styles from './carry-pages.module.css';
 import { carryCopyText, detailRows, detailTitle, findCarry } from './carry-records';
-import { VirtualRows } from './VirtualRows';
 
 const WIDTHS = [1, 1] as const;
 

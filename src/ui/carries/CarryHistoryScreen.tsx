@@ -1,20 +1,20 @@
 // The carries of one mode with their date, time and amount, voided ones struck through; a row opens its detail.
 import { useMemo } from 'react';
-import type { CarryRecord } from '../../shared/records';
+import type { CarryRecord, Mode } from '../../shared/records';
 import { type PageHandle, usePages } from '../widgets/PageStack';
 import { showFailure } from '../widgets/show-failure';
 import { type UiStore, useStoreVersion } from '../widgets/store';
+import { VirtualRows } from '../widgets/VirtualRows';
 import { CarryDetailScreen } from './CarryDetailScreen';
 import { DarkBar, ROW_HEIGHT, TableRow } from './CarryTable';
 import styles from './carry-pages.module.css';
 import { type HistoryRow, historyRows, historyTotal } from './carry-records';
-import { VirtualRows } from './VirtualRows';
 
 const WIDTHS = [1, 3, 2, 2] as const;
 
 export interface CarryHistoryScreenProps {
   store: UiStore;
-  mode: number;
+  mode: Mode;
   /** Undoes a carry after asking (the carry screen's undo); the detail page offers it. */
   undo: (carry: CarryRecord) => unknown;
   page: PageHandle;

@@ -3,16 +3,17 @@
 import { ArrowLeft } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney } from '../../finance';
-import type { CarryRecord } from '../../shared/records';
+import type { CarryRecord, Mode } from '../../shared/records';
 import { ModeSettings } from '../../shared/records';
 import { useConfirm } from '../widgets/Dialog';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import { amountSize } from '../widgets/number-rows';
 import { usePages } from '../widgets/PageStack';
 import { showFinanceError } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import { failureKind, type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
+import { VirtualRows } from '../widgets/VirtualRows';
 import { BrakeDialog } from './BrakeDialog';
 import { CarryHistoryScreen } from './CarryHistoryScreen';
 import styles from './carries.module.css';
@@ -28,12 +29,11 @@ import {
 import { ExposureSheet } from './ExposureSheet';
 import { ManualCarryScreen } from './ManualCarryScreen';
 import { useLocalDay } from './use-local-day';
-import { VirtualRows } from './VirtualRows';
 
 export interface CarryScreenProps {
   store: UiStore;
   /** The mode of the screen; it does not change while the screen is shown. */
-  mode: number;
+  mode: Mode;
   /** The back arrow's action: Home returns to its first tab. */
   onDone: () => void;
 }

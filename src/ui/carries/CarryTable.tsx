@@ -1,7 +1,7 @@
 // The pieces the carry history and detail pages share: their dark title bar and a table row of relative widths.
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import widgets from '../widgets/widgets.module.css';
 import styles from './carry-pages.module.css';
 

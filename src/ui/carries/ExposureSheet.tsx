@@ -2,16 +2,16 @@
 // drawn, the costliest first; the tapped number only names the sheet. It follows the store while open.
 import { useMemo } from 'react';
 import { formatMoney } from '../../finance';
-import { ModeSettings } from '../../shared/records';
+import { type Mode, ModeSettings } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { type UiStore, useStoreVersion } from '../widgets/store';
+import { VirtualRows } from '../widgets/VirtualRows';
 import styles from './carries.module.css';
 import { type ExposureRow, exposureLine, exposureRows } from './carry-columns';
-import { VirtualRows } from './VirtualRows';
 
 export interface ExposureSheetProps {
   store: UiStore;
-  mode: number;
+  mode: Mode;
   number: string;
   open: boolean;
   onClose: () => void;

@@ -1,9 +1,12 @@
 // Laying off chosen amounts of chosen numbers by hand, within what each number still holds, as one carry.
+
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Plus, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Mode } from '../../shared/records';
 import { useConfirm } from '../widgets/Dialog';
-import { IconButton, onEnter, TextField } from '../widgets/Field';
+import { enterKey, TextField } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import ledger from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
@@ -30,7 +33,7 @@ import {
 
 export interface ManualCarryScreenProps {
   store: UiStore;
-  mode: number;
+  mode: Mode;
   /** Closed with true once the carry is recorded. */
   page: PageHandle;
 }
@@ -150,12 +153,11 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
           data-testid="manual-number"
           inputMode="decimal"
           autoComplete="off"
-          enterKeyHint="next"
           maxLength={NUMBERS_MAX_LENGTH}
           value={numbersText}
           disabled={locked}
           onChange={(event) => setNumbersText(numbersFieldText(event.target.value))}
-          onKeyDown={onEnter(() => amountField.current?.focus())}
+          {...enterKey('next', () => amountField.current?.focus())}
         />
         <TextField
           ref={amountField}
@@ -163,12 +165,11 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
           data-testid="manual-amount"
           inputMode="numeric"
           autoComplete="off"
-          enterKeyHint="done"
           maxLength={AMOUNT_MAX_LENGTH}
           value={amountText}
           disabled={locked}
           onChange={(event) => setAmountText(amountFieldText(event.target.value))}
-          onKeyDown={onEnter(add)}
+          {...enterKey('done', add)}
         />
         <button type="button" className={ledger.outlineButton} disabled={locked} onClick={add}>
           <Plus size={18} aria-hidden />

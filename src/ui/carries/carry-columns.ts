@@ -3,7 +3,7 @@
 
 import { format } from 'date-fns';
 import { excessOf, formatMoney, retainedOf, sumOf } from '../../finance';
-import type { ModeSettings } from '../../shared/records';
+import type { Mode, ModeSettings } from '../../shared/records';
 import { numberRows } from '../widgets/number-rows';
 
 export interface ColumnRow {
@@ -22,10 +22,10 @@ export interface CarryColumns {
   readonly excessMap: ReadonlyMap<string, number>;
 }
 
-const numbersByMode = new Map<number, readonly string[]>();
+const numbersByMode = new Map<Mode, readonly string[]>();
 
 /** "00" to "99" in 2D, "000" to "999" in 3D. */
-export function allNumbers(mode: number): readonly string[] {
+export function allNumbers(mode: Mode): readonly string[] {
   let numbers = numbersByMode.get(mode);
   if (!numbers) {
     const count = 10 ** mode;
@@ -40,7 +40,7 @@ export function byAmountThenNumber(a: ColumnRow, b: ColumnRow): number {
   return b.amount - a.amount || (a.number < b.number ? -1 : a.number > b.number ? 1 : 0);
 }
 
-export function carryColumns(totals: ReadonlyMap<string, number>, brake: number, mode: number): CarryColumns {
+export function carryColumns(totals: ReadonlyMap<string, number>, brake: number, mode: Mode): CarryColumns {
   const retained = retainedOf(totals, brake);
   const excessMap = excessOf(totals, brake);
   const kept = allNumbers(mode).map((number) => ({ number, amount: retained.get(number) ?? 0 }));
@@ -80,7 +80,7 @@ export function exposureLine(profit: number): { tone: 'loss' | 'profit'; text: s
 
 export interface PendingCarry {
   readonly id: string;
-  readonly mode: number;
+  readonly mode: Mode;
   readonly cap: number;
   readonly entries: ReadonlyMap<string, number>;
 }
@@ -108,7 +108,7 @@ export function buttonStates(
 }
 
 /** The text of the post confirmation: the carry to record, or the pending one to examine again. */
-export function postConfirmText(mode: number, excess: ReadonlyMap<string, number>, pending: boolean): string {
+export function postConfirmText(mode: Mode, excess: ReadonlyMap<string, number>, pending: boolean): string {
   if (pending) return 'မပြီးဆုံးသေးသော တင်ကွက်ကို ပြန်စစ်မည်။';
   return `${mode}D · ${excess.size} ကွက်\nတင်ငွေ ${formatMoney(sumOf(excess))}\nလက်ကျန်စာရင်းမှ နုတ်ပြီး မှတ်တမ်းသိမ်းမည်။`;
 }

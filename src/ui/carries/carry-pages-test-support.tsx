@@ -1,7 +1,9 @@
 // For the carry pages' browser tests: a real store (as the app's other screens get it) and one page of ours
 // pushed on a page stack of its own, over the app's start screen.
+
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
+import type { Mode } from '../../shared/records';
 import { AppProvider } from '../widgets/app-context';
 import { ConfirmHost } from '../widgets/Dialog';
 import { type PageHandle, PageStack, usePages } from '../widgets/PageStack';
@@ -47,7 +49,7 @@ export async function openPagesApp(
 }
 
 /** A batch as the service sends it in a pull. */
-export function serviceBatch(id: string, mode: number, entries: readonly [string, number][]) {
+export function serviceBatch(id: string, mode: Mode, entries: readonly [string, number][]) {
   return {
     id,
     customer: 'Ko Aung',

@@ -2,6 +2,7 @@
 // the list (never past what a number still holds), and the texts that follow the page's state.
 
 import { numberCopyText, sumOf } from '../../finance';
+import type { Mode } from '../../shared/records';
 
 /** The longest numbers text and amount text the fields take. */
 export const NUMBERS_MAX_LENGTH = 12_000;
@@ -17,20 +18,20 @@ export function amountFieldText(typed: string): string {
   return typed.replace(/[^0-9]/g, '').slice(0, AMOUNT_MAX_LENGTH);
 }
 
-export function numbersLabel(mode: number): string {
+export function numbersLabel(mode: Mode): string {
   return `${mode}D နံပါတ်`;
 }
 
-export function numbersHint(mode: number): string {
+export function numbersHint(mode: Mode): string {
   return mode === 3 ? 'ဥပမာ 001.010.123' : 'ဥပမာ 01.10.12.13';
 }
 
-export function manualTitle(mode: number): string {
+export function manualTitle(mode: Mode): string {
   return `${mode}D · Manual တင်ကွက်`;
 }
 
 /** The refusal of a numbers text or an amount that cannot be read. */
-export function digitsMessage(mode: number): string {
+export function digitsMessage(mode: Mode): string {
   return `${mode} လုံး နံပါတ်များကို . ခြားပြီး 0 ထက်ကြီးသောငွေ ထည့်ပါ`;
 }
 
@@ -52,7 +53,7 @@ export type AddResult =
 export function addToList(
   numbersText: string,
   amountText: string,
-  mode: number,
+  mode: Mode,
   entries: ReadonlyMap<string, number>,
   totals: ReadonlyMap<string, number>,
 ): AddResult {
@@ -101,6 +102,6 @@ export function postLabel(busy: boolean, pending: boolean): string {
 export const CONFIRM_TITLE = 'Manual တင်ကွက် အတည်ပြုမလား။';
 
 /** The confirmation's text: the mode, the list as it is copied, and what posting does. */
-export function confirmText(mode: number, entries: ReadonlyMap<string, number>): string {
+export function confirmText(mode: Mode, entries: ReadonlyMap<string, number>): string {
   return `${mode}D\n${numberCopyText(entries)}\nလက်ကျန်စာရင်းမှ နုတ်ပြီး မှတ်တမ်းသိမ်းမည်။`;
 }

@@ -5,7 +5,7 @@ import { type ReactNode, useMemo, useRef } from 'react';
 import { customerKey, customerSettlement, type SettlementFigures } from '../../finance/settlement';
 import { type Mode, ModeSettings } from '../../shared/records';
 import { CopyShareButtons, useCopyShare } from '../widgets/copy-share';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';

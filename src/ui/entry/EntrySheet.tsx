@@ -5,7 +5,7 @@ import { NO_CUSTOMER } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { AppDialog } from '../widgets/Dialog';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import { usePageSnacks } from '../widgets/snack';
 import { errorText } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
@@ -98,7 +98,7 @@ function EntryBody({ open, onClose, mode, keyboardVibration, onSave }: EntryShee
 
   const feedback = () => {
     if (!keyboardVibration) return;
-    host.invoke('vantu/haptics', 'keyPress').catch(() => {});
+    host.keyPress().catch(() => {});
   };
 
   /** The field's text and selection; an unset selection is a cursor at the end. */

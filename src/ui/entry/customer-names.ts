@@ -1,6 +1,6 @@
 // The customer's name on the entry sheet: the texts of its chip and dialog, and the ledger's names it offers.
 import { cleanName } from '../../shared/customer-name';
-import { type LedgerBatch, NO_CUSTOMER } from '../../shared/records';
+import { type LedgerBatch, type Mode, NO_CUSTOMER } from '../../shared/records';
 
 export const CUSTOMER_TEXTS = {
   chip: 'ဖောက်သည်: ',
@@ -21,7 +21,7 @@ const keyOf = (name: string) => name.normalize('NFC').toLocaleLowerCase();
  * The names of the customers of the mode's standing batches, newest first, each once (names that differ only in
  * their Unicode form are one), without the name of batches saved without one.
  */
-export function customerNames(batches: readonly LedgerBatch[], mode: number): string[] {
+export function customerNames(batches: readonly LedgerBatch[], mode: Mode): string[] {
   const seen = new Map<string, string>();
   for (const batch of batches) {
     if (batch.voided || batch.mode !== mode || batch.customer === NO_CUSTOMER) continue;

@@ -5,10 +5,11 @@ import type { LedgerBatch } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { useConfirm } from '../widgets/Dialog';
 import { formatAmount } from '../widgets/format';
-import styles from '../widgets/ledger.module.css';
+import ledger from '../widgets/ledger.module.css';
 import { showFailure } from '../widgets/show-failure';
 import type { UiStore } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
+import styles from './history.module.css';
 
 export interface BatchDetailSheetProps {
   store: UiStore;
@@ -45,10 +46,10 @@ export function BatchDetailSheet({ store, batch, open, onClose }: BatchDetailShe
   return (
     <BottomSheet open={open} onClose={onClose} snapPoints={[0.7]} label={batch.customer}>
       <div
-        className={batch.voided ? styles.sheetList : `${styles.sheetList} ${styles.aboveFooter}`}
+        className={batch.voided ? ledger.sheetList : `${ledger.sheetList} ${ledger.aboveFooter}`}
         data-testid="batch-detail"
       >
-        <h2 className={styles.sheetTitle}>{batch.customer}</h2>
+        <h2 className={ledger.sheetTitle}>{batch.customer}</h2>
         <p className={styles.batchExpression}>{batch.expression}</p>
         <p className={styles.batchSum}>{`စုစုပေါင်း ${formatAmount(batch.total)} MMK`}</p>
         <hr className={styles.divider} />

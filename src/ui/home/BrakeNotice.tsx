@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { createPortal } from 'react-dom';
-import styles from '../widgets/screens.module.css';
 import { TOP_OVERLAY_ATTRIBUTE } from '../widgets/top-overlay';
+import styles from './BrakeNotice.module.css';
 
 /** The deep-orange banner over the whole application. */
 export function BrakeNotice({ text, onClose }: { text: string; onClose: () => void }) {

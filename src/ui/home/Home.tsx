@@ -22,16 +22,17 @@ import { SearchController } from '../numbers/search-controller';
 import { useApp } from '../widgets/app-context';
 import { resumedView, resumeTaken, showingView } from '../widgets/app-reload';
 import { useConfirm } from '../widgets/Dialog';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import { onDemand } from '../widgets/on-demand';
 import { usePages } from '../widgets/PageStack';
-import styles from '../widgets/screens.module.css';
+import screens from '../widgets/screens.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import { appBarStatus } from '../widgets/status';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
 import { BrakeNotice } from './BrakeNotice';
+import styles from './Home.module.css';
 
 // Screens that the first screen does not show are fetched when they are first opened.
 const CarryScreen = onDemand(() => import('../carries/CarryScreen').then((m) => m.CarryScreen));
@@ -267,7 +268,7 @@ export function Home({ store }: { store: UiStore }) {
               {searchOpen && tab === 0 ? <SearchX size={21} /> : <Search size={21} />}
             </IconButton>
             <IconButton label={store.statusText} disabled={store.syncing} onClick={sync}>
-              {store.syncing ? <LoaderCircle size={21} className={styles.spin} /> : <RefreshCw size={21} />}
+              {store.syncing ? <LoaderCircle size={21} className={screens.spin} /> : <RefreshCw size={21} />}
             </IconButton>
             <IconButton label="မူရင်းစုစုပေါင်း · တင်ကွက်မနုတ်" onClick={showOriginalTotals}>
               <Sigma size={21} />

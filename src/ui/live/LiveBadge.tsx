@@ -1,5 +1,5 @@
 // The live 2D number and a one-word status in Home's app bar; a tap opens the live page on the same feed.
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import { onDemand } from '../widgets/on-demand';
 import { usePages } from '../widgets/PageStack';
 import { LiveBlink } from './LiveBlink';

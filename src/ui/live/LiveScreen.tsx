@@ -1,7 +1,7 @@
 // The live page: the live number with its SET, value and time, and the day's morning and evening results.
 import { ArrowLeft, LoaderCircle, RefreshCw } from 'lucide-react';
 import { useRef } from 'react';
-import { IconButton } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { LiveBlink } from './LiveBlink';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppDialog } from '../widgets/Dialog';
-import { onEnter, TextField } from '../widgets/Field';
-import screens from '../widgets/screens.module.css';
+import { enterKey, exactText, TextField } from '../widgets/Field';
 import { failureText, type UiStore } from '../widgets/store';
 import styles from '../widgets/widgets.module.css';
+import login from './login.module.css';
 import { loginDialogNote } from './login-note';
 
 const DISPOSE_AFTER_MS = 300;
@@ -66,17 +66,14 @@ export function LoginDialog({
         </>
       }
     >
-      <div className={screens.dialogForm}>
+      <div className={login.dialogForm}>
         <TextField
           label="အကောင့်အမည်"
           value={name}
           onChange={(event) => setName(event.target.value)}
           autoComplete="username"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          enterKeyHint="next"
-          onKeyDown={onEnter(() => passwordField.current?.focus())}
+          {...exactText}
+          {...enterKey('next', () => passwordField.current?.focus())}
         />
         <TextField
           label="စကားဝှက်"
@@ -84,16 +81,15 @@ export function LoginDialog({
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           autoComplete="current-password"
-          enterKeyHint="done"
           ref={passwordField}
-          onKeyDown={onEnter(() => void signIn())}
+          {...enterKey('done', () => void signIn())}
         />
         {errorText && (
-          <p className={screens.errorText} role="alert">
+          <p className={login.errorText} role="alert">
             {errorText}
           </p>
         )}
-        <p className={screens.note}>{loginDialogNote(store)}</p>
+        <p className={login.note}>{loginDialogNote(store)}</p>
       </div>
     </AppDialog>
   );

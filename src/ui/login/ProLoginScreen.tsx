@@ -1,11 +1,13 @@
 import { ArrowLeft, Eye, EyeOff, LoaderCircle, Lock, User } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
-import { IconButton, onEnter, TextField } from '../widgets/Field';
+import { enterKey, exactText, TextField } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
 import type { PageHandle } from '../widgets/PageStack';
-import styles from '../widgets/screens.module.css';
+import screens from '../widgets/screens.module.css';
 import { failureText, type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
+import styles from './login.module.css';
 import { loginPageNote } from './login-note';
 
 export function checkName(name: string): string | null {
@@ -62,11 +64,11 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
 
   return (
     <div className={styles.loginPage}>
-      <header className={styles.pageBar}>
+      <header className={screens.pageBar}>
         <IconButton label="Back" disabled={busy} onClick={() => page.close(false)}>
           <ArrowLeft size={22} aria-hidden />
         </IconButton>
-        <h1 className={styles.pageBarTitle}>အကောင့်ဝင်မည်</h1>
+        <h1 className={screens.pageBarTitle}>အကောင့်ဝင်မည်</h1>
       </header>
       <main className={styles.loginScroll}>
         <div className={styles.loginColumn}>
@@ -79,12 +81,9 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
             onChange={(event) => setName(event.target.value)}
             disabled={busy}
             autoComplete="username"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="next"
+            {...exactText}
             error={nameError}
-            onKeyDown={onEnter(() => passwordField.current?.focus())}
+            {...enterKey('next', () => passwordField.current?.focus())}
           />
           <TextField
             ref={passwordField}
@@ -95,12 +94,9 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
             onChange={(event) => setPassword(event.target.value)}
             disabled={busy}
             autoComplete="current-password"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="done"
+            {...exactText}
             error={passwordError}
-            onKeyDown={onEnter(() => void signIn())}
+            {...enterKey('done', () => void signIn())}
             trailing={
               <IconButton
                 label={eyeLabel}
@@ -125,7 +121,7 @@ export function ProLoginScreen({ store, page }: { store: UiStore; page: PageHand
             aria-label={busy ? 'ဝင်မည်' : undefined}
             onClick={() => void signIn()}
           >
-            {busy ? <LoaderCircle size={24} className={styles.spin} aria-hidden /> : 'ဝင်မည်'}
+            {busy ? <LoaderCircle size={24} className={screens.spin} aria-hidden /> : 'ဝင်မည်'}
           </button>
         </div>
       </main>

@@ -1,19 +1,22 @@
 // The totals of one mode before any carry is deducted: what the customers' batches add up to.
+
 import { ArrowDownUp, ArrowLeft, Copy } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { numberCopyText, sumOf } from '../../finance';
-import { IconButton } from '../widgets/Field';
+import type { Mode } from '../../shared/records';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
-import styles from '../widgets/ledger.module.css';
+import { IconButton } from '../widgets/IconButton';
+import ledger from '../widgets/ledger.module.css';
 import { type AmountRow, grossCellView, sortRows } from '../widgets/number-rows';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { type CellKind, cellElement, writeAmountCell } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
+import styles from './numbers.module.css';
 
-export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
+export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: Mode; page: PageHandle }) {
   const version = useStoreVersion(store);
   const [sortByNumber, setSortByNumber] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its batches
@@ -28,7 +31,7 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
   );
 
   return (
-    <div className={styles.fullPage} data-testid="gross-totals">
+    <div className={ledger.fullPage} data-testid="gross-totals">
       <header className={screens.pageBar}>
         <IconButton label="Back" onClick={() => page.close()}>
           <ArrowLeft size={22} aria-hidden />
@@ -48,13 +51,13 @@ export function GrossTotalsPage({ store, mode, page }: { store: UiStore; mode: n
         <p className={styles.centredText}>စာရင်းမရှိသေးပါ</p>
       )}
       <div className={styles.pageButtons}>
-        <button type="button" className={styles.outlineButton} onClick={() => setSortByNumber((on) => !on)}>
+        <button type="button" className={ledger.outlineButton} onClick={() => setSortByNumber((on) => !on)}>
           <ArrowDownUp size={18} aria-hidden />
           စီမည်
         </button>
         <button
           type="button"
-          className={styles.outlineButton}
+          className={ledger.outlineButton}
           onClick={() => void navigator.clipboard.writeText(numberCopyText(gross)).catch(() => {})}
         >
           <Copy size={18} aria-hidden />

@@ -1,20 +1,21 @@
 // The batches behind one number of one mode, following the store, with an edit and a delete per batch.
 import { SquarePen, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import type { LedgerBatch } from '../../shared/records';
+import type { LedgerBatch, Mode } from '../../shared/records';
 import { BottomSheet } from '../widgets/BottomSheet';
-import { IconButton } from '../widgets/Field';
 import { formatAmount } from '../widgets/format';
-import styles from '../widgets/ledger.module.css';
+import { IconButton } from '../widgets/IconButton';
+import ledger from '../widgets/ledger.module.css';
 import { stamp } from '../widgets/stamp';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { EditEntryDialog } from './EditEntryDialog';
+import styles from './numbers.module.css';
 
 export interface NumberDetailSheetProps {
   store: UiStore;
   number: string;
   /** The mode when the sheet was opened; the sheet keeps it. */
-  mode: number;
+  mode: Mode;
   open: boolean;
   onClose: () => void;
 }
@@ -36,8 +37,8 @@ export function NumberDetailSheet({ store, number, mode, open, onClose }: Number
 
   return (
     <BottomSheet open={open} onClose={onClose} snapPoints={[0.6]} label={`${number} · အသေးစိတ်`}>
-      <div className={styles.sheetList} data-testid="number-detail">
-        <h2 className={styles.sheetTitle}>{`${number} · အသေးစိတ်`}</h2>
+      <div className={ledger.sheetList} data-testid="number-detail">
+        <h2 className={ledger.sheetTitle}>{`${number} · အသေးစိတ်`}</h2>
         {rows.map(({ batch, amount }) => (
           <div key={batch.id} className={styles.detailRow} data-batch={batch.id}>
             <div className={styles.detailText}>

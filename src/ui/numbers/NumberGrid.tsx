@@ -2,8 +2,8 @@
 // (see there), so that a grid of 1,000 numbers renders as fast as one of forty and a search writes only the
 // texts that change.
 import { type RefObject, useLayoutEffect, useRef } from 'react';
-import styles from '../widgets/ledger.module.css';
 import { CellGrid, type CellKind } from './cell-grid';
+import styles from './numbers.module.css';
 
 /** The grids' scroll offsets by key, so that a grid shown again (another tab, then back) keeps its place. */
 const scrollOffsets = new Map<string, number>();

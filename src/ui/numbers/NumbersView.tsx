@@ -13,15 +13,13 @@ import {
 } from 'react';
 import { normalizeInput } from '../../engine';
 import { numberCopyText, sumOf } from '../../finance';
-import { ModeSettings } from '../../shared/records';
+import { type Mode, ModeSettings } from '../../shared/records';
 import { EmptyState } from '../widgets/EmptyState';
-import { IconButton } from '../widgets/Field';
 import { Figure } from '../widgets/Figure';
 import { formatAmount } from '../widgets/format';
-import styles from '../widgets/ledger.module.css';
+import { IconButton } from '../widgets/IconButton';
 import { type NumberRow, numberCellView, numberRows, searchRows, sortRows } from '../widgets/number-rows';
 import { onDemand } from '../widgets/on-demand';
-import screens from '../widgets/screens.module.css';
 import { usePageSnacks } from '../widgets/snack';
 import { type UiStore, useStoreVersion } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
@@ -34,13 +32,14 @@ import {
   writeText,
 } from './cell-grid';
 import { NumberGrid } from './NumberGrid';
+import styles from './numbers.module.css';
 import type { SearchController } from './search-controller';
 
 const NumberDetailSheet = onDemand(() => import('./NumberDetailSheet').then((m) => m.NumberDetailSheet));
 
 export interface NumbersViewProps {
   store: UiStore;
-  mode: number;
+  mode: Mode;
   searchOpen: boolean;
   searchController: SearchController;
   searchField: RefObject<HTMLInputElement | null>;
@@ -57,7 +56,7 @@ const SEARCH_ICON = <Search size={18} aria-hidden />;
 const CLEAR_ICON = <X size={18} />;
 
 /** The totals and results of `mode`, worked out once per store change and mode. */
-function useNumberRows(store: UiStore, mode: number) {
+function useNumberRows(store: UiStore, mode: Mode) {
   const version = useStoreVersion(store);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change count stands for its contents
   return useMemo(() => {
@@ -74,7 +73,7 @@ export function NumbersView(props: NumbersViewProps) {
   const showSnack = usePageSnacks();
   const { totals, rows, sum } = useNumberRows(store, mode);
   const sorted = useMemo(() => sortRows([...rows], sortByNumber), [rows, sortByNumber]);
-  const [detail, setDetail] = useState<{ number: string; mode: number; open: boolean } | null>(null);
+  const [detail, setDetail] = useState<{ number: string; mode: Mode; open: boolean } | null>(null);
 
   const copyTotals = useCallback(() => {
     const text = numberCopyText(totals);
@@ -162,13 +161,13 @@ const SearchBar = memo(function SearchBar({
     };
   }, [controller, field]);
   return (
-    <div className={`${screens.searchBar} ${styles.searchFocus}`}>
+    <div className={`${styles.searchBar} ${styles.searchFocus}`}>
       {SEARCH_ICON}
       <input
         ref={field}
         // biome-ignore lint/a11y/noAutofocus: the field is shown on request, to be typed in at once
         autoFocus
-        className={screens.searchInput}
+        className={styles.searchInput}
         defaultValue={controller.text}
         aria-label="နံပါတ် ရှာရန်"
         placeholder="နံပါတ် ရှာရန်"
@@ -192,7 +191,7 @@ interface SearchResultsProps {
   searchOpen: boolean;
   /** The summary card, between the found line and the grid; the search does not change it. */
   summary: ReactNode;
-  mode: number;
+  mode: Mode;
   onTap: (row: NumberRow) => void;
 }
 

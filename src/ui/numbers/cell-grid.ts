@@ -3,8 +3,8 @@
 // reused as the grid scrolls or its items change; and a new list of items (a keystroke of a search, a new
 // order, a store change) writes into each cell only the texts and attributes that differ from what it shows.
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core';
-import styles from '../widgets/ledger.module.css';
 import type { AmountCellView, CellFigure } from '../widgets/number-rows';
+import styles from './numbers.module.css';
 
 const COLUMNS = 5;
 const GAP = 8;

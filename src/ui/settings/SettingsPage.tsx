@@ -2,11 +2,11 @@
 import { ArrowLeft, ChevronDown, Volume2 } from 'lucide-react';
 import { Collapsible, ToggleGroup } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
-import { HostChannel, HostMethod } from '../../host/host';
-import { ModeSettings } from '../../shared/records';
+import { type Mode, ModeSettings } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
-import { IconButton, TextField } from '../widgets/Field';
-import styles from '../widgets/ledger.module.css';
+import { TextField } from '../widgets/Field';
+import { IconButton } from '../widgets/IconButton';
+import ledger from '../widgets/ledger.module.css';
 import type { PageHandle } from '../widgets/PageStack';
 import { SwitchRow } from '../widgets/SwitchRow';
 import screens from '../widgets/screens.module.css';
@@ -14,12 +14,13 @@ import { usePageSnacks } from '../widgets/snack';
 import { failureText, type UiStore } from '../widgets/store';
 import { useKeyboardInset } from '../widgets/use-keyboard-inset';
 import { useMounted } from '../widgets/use-mounted';
+import styles from './settings.module.css';
 import { formOf, type ModeForm, settingsOf } from './settings-form';
 
 const PROFIT_NOTE =
   'လက်ကျန်စုစုပေါင်း − ကော်မရှင် − (ထိသောနံပါတ်ငွေ × အဆ)။ တစ်ကျပ်အောက်ဒဿမကို ဖြုတ်တွက်မည်။ တင်ထားသောငွေ၏ ကော်မရှင်/အဆ မပါပါ။';
 
-export function SettingsPage({ store, mode, page }: { store: UiStore; mode: number; page: PageHandle }) {
+export function SettingsPage({ store, mode, page }: { store: UiStore; mode: Mode; page: PageHandle }) {
   const { host } = useApp();
   const mounted = useMounted();
   // The page's failures go with it.
@@ -68,7 +69,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
 
   const testSound = () => {
     Promise.resolve()
-      .then(() => host.invoke(HostChannel.audio, HostMethod.headAlert))
+      .then(() => host.headAlert())
       .catch((failure) => {
         // A host failure carries its own message; its text form would start with the class name.
         if (mounted.current) showPageFailure(failure instanceof Error ? failure.message : failure);
@@ -76,7 +77,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
   };
 
   return (
-    <div className={styles.fullPage} data-testid="settings-page">
+    <div className={ledger.fullPage} data-testid="settings-page">
       <header className={screens.pageBar}>
         <IconButton label="Back" disabled={saving} onClick={() => page.close(false)}>
           <ArrowLeft size={22} aria-hidden />
@@ -90,7 +91,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
           value={String(selectedMode)}
           disabled={saving}
           onValueChange={(value) => {
-            if (value === '2' || value === '3') setSelectedMode(Number(value));
+            if (value === '2' || value === '3') setSelectedMode(value === '2' ? 2 : 3);
           }}
         >
           <ToggleGroup.Item value="2" className={screens.segment}>
@@ -152,7 +153,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
             >
               <span className={screens.switchTitle}>ဘရိတ်ထိလျှင် အသံပေးမည်</span>
             </SwitchRow>
-            <button type="button" className={styles.outlineButton} onClick={testSound}>
+            <button type="button" className={ledger.outlineButton} onClick={testSound}>
               <Volume2 size={18} aria-hidden />
               အသံစမ်းမည်
             </button>
@@ -174,7 +175,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: numb
         className={styles.saveBar}
         style={{ paddingBottom: keyboard > 0 ? keyboard + 12 : undefined }}
       >
-        <button type="button" className={styles.wideButton} disabled={saving} onClick={() => void save()}>
+        <button type="button" className={ledger.wideButton} disabled={saving} onClick={() => void save()}>
           {saving ? 'သိမ်းနေသည်…' : 'သတ်မှတ်ချက်များ သိမ်းမည်'}
         </button>
       </div>

@@ -6,7 +6,7 @@ import { AppEntryGate } from './AppEntryGate';
 import '../theme.css';
 
 /** The application shell: theme, pages, dialogs and snack bars around the entry gate. */
-export function VANTU({ services }: { services: AppServices }) {
+export function DovaniApp({ services }: { services: AppServices }) {
   return (
     <AppProvider services={services}>
       <ConfirmHost>

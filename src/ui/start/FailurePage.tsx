@@ -1,4 +1,4 @@
-import styles from '../widgets/screens.module.css';
+import styles from './FailurePage.module.css';
 
 /** The bare page shown when the store cannot be opened. */
 export function FailurePage({ error }: { error: string }) {

@@ -2,7 +2,7 @@ import { ChevronRight, LogIn, WifiOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import appIcon from '../../../assets/branding/app-icon.png';
 import { PrivacyLinks } from '../widgets/PrivacyLinks';
-import styles from '../widgets/screens.module.css';
+import styles from './WelcomeScreen.module.css';
 
 export function WelcomeScreen({ onFree, onPro }: { onFree: () => void; onPro: () => void }) {
   return (

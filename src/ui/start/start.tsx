@@ -2,7 +2,7 @@ import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import type { AppServices } from '../widgets/app-context';
 import { errorText } from '../widgets/store';
-import { VANTU } from './App';
+import { DovaniApp } from './App';
 import { FailurePage } from './FailurePage';
 
 /**
@@ -22,5 +22,5 @@ export async function runApp(
   }
   // Rendered as a transition: React builds the first screen in short slices, so that a slow phone's main
   // thread is never held for the whole of it and a tap meanwhile is answered.
-  startTransition(() => root.render(<VANTU services={services} />));
+  startTransition(() => root.render(<DovaniApp services={services} />));
 }

@@ -4,8 +4,8 @@
 import { EllipsisVertical } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { IconButton } from './Field';
-import styles from './screens.module.css';
+import styles from './ActionMenu.module.css';
+import { IconButton } from './IconButton';
 import { useBackLayer } from './use-layer';
 
 export interface ActionMenuItem {

@@ -1,5 +1,5 @@
 import { NotebookPen } from 'lucide-react';
-import styles from './screens.module.css';
+import styles from './EmptyState.module.css';
 
 export function EmptyState() {
   return (

@@ -1,17 +1,18 @@
 import { LifeBuoy, ShieldCheck, UserX } from 'lucide-react';
+import type { NativeHost } from '../../host/host';
 import { useApp } from './app-context';
-import styles from './screens.module.css';
+import styles from './PrivacyLinks.module.css';
 import { showSnack } from './snack';
 import { useMounted } from './use-mounted';
 
-type LinkMethod = 'openPrivacy' | 'openSupport' | 'openDeletion';
+type LinkMethod = Extract<keyof NativeHost, 'openPrivacy' | 'openSupport' | 'openDeletion'>;
 
 export function PrivacyLinks({ showDeletion }: { showDeletion: boolean }) {
   const { host, settings } = useApp();
   const mounted = useMounted();
   const open = async (method: LinkMethod) => {
     try {
-      await host.invoke('vantu/links', method);
+      await host[method]();
     } catch {
       if (mounted.current) {
         showSnack(`ဖွင့်မရပါ။ ${settings.supportEmail} ကို ဆက်သွယ်ပါ။`, { seconds: 4 });

@@ -1,7 +1,7 @@
 // COPY and SHARE of a page's text: to the clipboard, or to the phone's share sheet (which copies instead where
 // there is none). Each says so in the page's own notice, placed above what the user reads the text against.
 import { useMemo, useRef } from 'react';
-import { HostChannel, HostMethod, SHARE_COPIED, type ShareTextArgs } from '../../host/host';
+import { SHARE_COPIED } from '../../host/host';
 import { useApp } from './app-context';
 import { usePageSnacks } from './snack';
 import { useMounted } from './use-mounted';
@@ -42,9 +42,8 @@ export function useCopyShare(above: () => Element | null = () => null): CopyShar
         );
       },
       share(text) {
-        const args: ShareTextArgs = { text };
         Promise.resolve()
-          .then(() => host.invoke(HostChannel.share, HostMethod.text, args))
+          .then(() => host.shareText(text))
           .then(
             // Without a share sheet the text was copied instead: the same notice as COPY says so.
             (result) => {

@@ -1,0 +1,121 @@
+// A list of which only the rows in view (and a few around them) are in the page, so that a column of
+// 1,000 numbers or a day of hundreds of batches renders as fast as one of twenty. By default the list is a
+// scrolling region of its own with rows of one height; an `inPage` list scrolls with the page around it and
+// may measure rows of differing heights.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import styles from './VirtualRows.module.css';
+
+interface CommonProps<T> {
+  items: readonly T[];
+  /** The height of every row; with `measured`, the first guess before a row is measured. */
+  rowHeight: number;
+  renderRow: (item: T) => ReactNode;
+  keyOf: (item: T) => string;
+}
+
+interface OwnScrollProps<T> extends CommonProps<T> {
+  inPage?: false;
+  label: string;
+  className?: string;
+  testId?: string;
+}
+
+interface InPageProps<T> extends CommonProps<T> {
+  /** The list scrolls with the nearest scrolling ancestor, below whatever stands above it there. */
+  inPage: true;
+  /** Rows take the height of their content. */
+  measured?: boolean;
+  /** Space between two rows. */
+  gap?: number;
+}
+
+export type VirtualRowsProps<T> = OwnScrollProps<T> | InPageProps<T>;
+
+export function VirtualRows<T>(props: VirtualRowsProps<T>) {
+  return props.inPage ? <InPageRows {...props} /> : <OwnScrollRows {...props} />;
+}
+
+/** A scrolling region of its own; it takes focus, so that the keyboard scrolls rows that hold nothing focusable. */
+function OwnScrollRows<T>({
+  items,
+  rowHeight,
+  renderRow,
+  keyOf,
+  label,
+  className,
+  testId,
+}: OwnScrollProps<T>) {
+  const scroller = useRef<HTMLElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 4,
+    getItemKey: (index) => keyOf(items[index] as T),
+  });
+  return (
+    <section
+      ref={scroller}
+      className={`${styles.rows} ${className ?? ''}`}
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus, so that the keyboard scrolls rows that hold nothing focusable of their own
+      tabIndex={0}
+      data-testid={testId}
+    >
+      <ul className={styles.rowSpace} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <li
+            key={row.key}
+            className={styles.rowSlot}
+            style={{ transform: `translateY(${row.start}px)`, height: rowHeight }}
+          >
+            {renderRow(items[row.index] as T)}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The nearest ancestor that scrolls. */
+function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
+
+function InPageRows<T>({ items, rowHeight, renderRow, keyOf, measured = false, gap = 0 }: InPageProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => setScroller(scrollParentOf(list.current)), []);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    gap,
+    overscan: 4,
+    scrollMargin: list.current?.offsetTop ?? 0,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey: (index) => keyOf(items[index] as T),
+  });
+  return (
+    <ul ref={list} className={styles.rowSpace} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <li
+          key={row.key}
+          ref={measured ? virtualizer.measureElement : undefined}
+          data-index={row.index}
+          className={styles.rowSlot}
+          style={{
+            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+            height: measured ? undefined : rowHeight,
+          }}
+        >
+          {renderRow(items[row.index] as T)}
+        </li>
+      ))}
+    </ul>
+  );
+}
