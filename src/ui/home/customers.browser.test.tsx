@@ -2,8 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page as browser } from 'vitest/browser';
 import { ModeSettings, NO_CUSTOMER } from '../../shared/records';
 import { liveAnswer, type ScriptedFetch, scriptedFetch } from '../live/live-test-support';
-import { openTestApp, type TestApp, until, untilSheetShows } from '../test-support';
-import { tick } from '../widgets/ledger-test-support';
+import { openTestApp, type TestApp, until, untilSheetAtRest, untilSheetShows } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -209,7 +208,7 @@ describe("one customer's page", () => {
     (document.querySelector('[data-testid="customer"] button[data-batch]') as HTMLElement).click();
     await until(() => document.querySelector('[data-testid="batch-detail"]') !== null, 'the batch detail');
     await untilSheetShows(0.7);
-    await tick();
+    await untilSheetAtRest();
     await browser.getByRole('button', { name: 'စာရင်းပယ်ဖျက်မည်' }).click();
     await browser.getByRole('button', { name: 'ပယ်ဖျက်မည်', exact: true }).click();
     await until(() => document.querySelector('[data-testid="batch-detail"]') === null, 'the sheet to close');

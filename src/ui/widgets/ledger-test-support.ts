@@ -14,6 +14,3 @@ export async function openLedgerHome(batches: readonly (readonly [string, 2 | 3]
   await until(() => document.querySelector('[data-testid="summary"]') !== null, 'the numbers view');
   return app;
 }
-
-/** @deprecated A fixed wait loses its race on a busy machine: wait for what it stands for (`until`, `nextFrame`). */
-export const tick = (ms = 30) => new Promise((done) => setTimeout(done, ms));
