@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { STORAGE_FULL_MESSAGE, type StorageRoom } from '../../store/storage-room';
-import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
+import { nextFrame, openTestApp, type TestApp, until, untilSheetAtRest } from '../test-support';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -593,6 +593,13 @@ describe("the customer's name", () => {
     ] as const)('%d × %d, %dD: with no name and with the longest name', async (width, height, mode) => {
       await page.viewport(width, height);
       await openSheet(mode);
+      // Risen whole onto the screen (before its slide starts it still lies below), then still.
+      const keypadBottom = () => sheet()?.querySelector('[class*="keypad"]')?.getBoundingClientRect().bottom;
+      await until(
+        () => (keypadBottom() ?? Number.POSITIVE_INFINITY) <= window.innerHeight + 0.5,
+        'the sheet up',
+      );
+      await untilSheetAtRest();
       let last = '';
       await until(() => {
         const now = JSON.stringify(layout());
