@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type PluginOption, preview } from 'vite';
+import { phoneContext } from '../scripts/phone.mjs';
 
 export interface BenchPage {
   /** The page's address. */
@@ -48,4 +49,22 @@ export async function openNumbersIn3D(page: Page, url: string): Promise<number> 
   await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).tap();
   await page.locator('button[data-number]').first().waitFor();
   return numbers;
+}
+
+/**
+ * A new page of a phone-sized context in `browser` (with `options` over the phone's own); an uncaught error in it
+ * is printed and reported to `onError`, which fails the bench.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  onError: () => void,
+  options: BrowserContextOptions = { reducedMotion: 'reduce' },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...phoneContext, ...options });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    console.error(String(error));
+    onError();
+  });
+  return { context, page };
 }

@@ -3,8 +3,8 @@
 // beside the tap that opens the records tab itself on the same ledger (the floor). Prints the ratio of their
 // medians; the target is at most 1.5.
 import react from '@vitejs/plugin-react';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { serveBenchPage } from './bench-page';
+import { launchPhoneBrowser } from '../scripts/phone.mjs';
+import { openPhonePage, serveBenchPage } from './bench-page';
 import { median } from './median';
 
 const TARGET = 1.5;
@@ -18,10 +18,7 @@ const benchPage = await serveBenchPage('ui', [react()]);
 const browser = await launchPhoneBrowser();
 let failed = false;
 try {
-  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    console.error(String(error));
+  const { context, page } = await openPhonePage(browser, () => {
     failed = true;
   });
   await page.goto(benchPage.url);

@@ -7,8 +7,8 @@
 // this host the floor alone moves from a tenth to nearly half a frame a second between runs.
 // The answers come from a route handler of the browser's driver, outside the page's main thread.
 
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { serveBenchPage } from './bench-page';
+import { launchPhoneBrowser } from '../scripts/phone.mjs';
+import { openPhonePage, serveBenchPage } from './bench-page';
 import { median } from './median';
 
 const FRAME_MS = 1000 / 60;
@@ -35,12 +35,13 @@ const benchPage = await serveBenchPage('live');
 const browser = await launchPhoneBrowser();
 let failed = false;
 try {
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    console.error(String(error));
-    failed = true;
-  });
+  const { context, page } = await openPhonePage(
+    browser,
+    () => {
+      failed = true;
+    },
+    {},
+  );
   const bodies: Record<string, string> = { 'feed-idle': answerText(86_400), 'feed-live': answerText(1) };
   await page.route('**/live/2d', (route) => {
     const feed = new URL(route.request().url()).pathname.split('/')[1] as string;

@@ -16,8 +16,7 @@
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
-import { phoneContext } from '../scripts/phone.mjs';
-import { openNumbersIn3D, serveBenchPage } from './bench-page';
+import { openNumbersIn3D, openPhonePage, serveBenchPage } from './bench-page';
 import { median } from './median';
 
 const FRAME_MS = 1000 / 60;
@@ -40,10 +39,7 @@ const browser = await chromium.launch({
 });
 let failed = false;
 try {
-  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    console.error(String(error));
+  const { context, page } = await openPhonePage(browser, () => {
     failed = true;
   });
   const numbers = await openNumbersIn3D(page, benchPage.url);

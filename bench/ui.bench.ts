@@ -7,8 +7,8 @@
 // Last, the tap that opens the carries tab, from the touch to the painted page, with the 1,000 numbers and
 // with an empty 3D ledger; the target for their ratio is at most 1.5.
 import react from '@vitejs/plugin-react';
-import { launchPhoneBrowser, phoneContext } from '../scripts/phone.mjs';
-import { openNumbersIn3D, serveBenchPage } from './bench-page';
+import { launchPhoneBrowser } from '../scripts/phone.mjs';
+import { openNumbersIn3D, openPhonePage, serveBenchPage } from './bench-page';
 import { median } from './median';
 
 const FRAME_MS = 1000 / 60;
@@ -28,10 +28,7 @@ const benchPage = await serveBenchPage('ui', [react()]);
 const browser = await launchPhoneBrowser();
 let failed = false;
 try {
-  const context = await browser.newContext({ ...phoneContext, reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    console.error(String(error));
+  const { context, page } = await openPhonePage(browser, () => {
     failed = true;
   });
   const numbers = await openNumbersIn3D(page, benchPage.url);
