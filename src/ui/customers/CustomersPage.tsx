@@ -1,9 +1,8 @@
 // Settling with every customer of one mode: the result at the top (for 2D the day's latest final of the live
 // feed until the user types another), one card per customer with what they staked, their commission, their
 // payout and the net between them and the taker, and the sums of all of them below.
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { customerSettlement, type SettlementRow } from '../../finance/settlement';
 import type { LatestFinal } from '../../live/final-alerts';
 import { type Mode, ModeSettings } from '../../shared/records';
@@ -12,6 +11,7 @@ import { IconButton } from '../widgets/IconButton';
 import type { PageHandle } from '../widgets/PageStack';
 import screens from '../widgets/screens.module.css';
 import { type UiStore, useStoreVersion } from '../widgets/store';
+import { VirtualRows } from '../widgets/VirtualRows';
 import { CustomerFigures } from './CustomerFigures';
 import styles from './customers.module.css';
 import { resultFieldText, resultOf } from './slip';
@@ -115,6 +115,8 @@ export function CustomersPage({ store, mode, page, live, onOpen }: CustomersPage
   );
 }
 
+const customerOf = (row: SettlementRow) => row.customer;
+
 /** The customers' cards, of which only those in view are in the page: a big book has hundreds. */
 function CustomerRows({
   rows,
@@ -125,39 +127,24 @@ function CustomerRows({
   withResult: boolean;
   onOpen: (customer: string) => void;
 }) {
-  const scroller = useRef<HTMLElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 120,
-    overscan: 4,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey: (index) => rows[index]?.customer ?? index,
-  });
   return (
-    <section ref={scroller} className={styles.rows} aria-label="ဖောက်သည်စာရင်း">
-      <ul className={styles.rowSpace} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index] as SettlementRow;
-          return (
-            <li
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={styles.rowSlot}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <CustomerFigures
-                name={row.customer}
-                figures={row}
-                withResult={withResult}
-                onOpen={() => onOpen(row.customer)}
-                testId="customer-row"
-              />
-            </li>
-          );
-        })}
-      </ul>
-    </section>
+    <VirtualRows
+      items={rows}
+      rowHeight={120}
+      measured
+      gap={10}
+      keyOf={customerOf}
+      label="ဖောက်သည်စာရင်း"
+      className={styles.rows}
+      renderRow={(row) => (
+        <CustomerFigures
+          name={row.customer}
+          figures={row}
+          withResult={withResult}
+          onOpen={() => onOpen(row.customer)}
+          testId="customer-row"
+        />
+      )}
+    />
   );
 }

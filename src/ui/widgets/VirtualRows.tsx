@@ -12,6 +12,10 @@ interface CommonProps<T> {
   rowHeight: number;
   renderRow: (item: T) => ReactNode;
   keyOf: (item: T) => string;
+  /** Rows take the height of their content. */
+  measured?: boolean;
+  /** Space between two rows. */
+  gap?: number;
 }
 
 interface OwnScrollProps<T> extends CommonProps<T> {
@@ -24,10 +28,6 @@ interface OwnScrollProps<T> extends CommonProps<T> {
 interface InPageProps<T> extends CommonProps<T> {
   /** The list scrolls with the nearest scrolling ancestor, below whatever stands above it there. */
   inPage: true;
-  /** Rows take the height of their content. */
-  measured?: boolean;
-  /** Space between two rows. */
-  gap?: number;
 }
 
 export type VirtualRowsProps<T> = OwnScrollProps<T> | InPageProps<T>;
@@ -45,13 +45,18 @@ function OwnScrollRows<T>({
   label,
   className,
   testId,
+  measured = false,
+  gap = 0,
 }: OwnScrollProps<T>) {
   const scroller = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
+    gap,
     overscan: 4,
+    // Rows of differing heights are laid out in the first render already, on a guess of the region's size.
+    ...(measured ? { initialRect: { width: window.innerWidth, height: window.innerHeight } } : {}),
     getItemKey: (index) => keyOf(items[index] as T),
   });
   return (
@@ -67,8 +72,10 @@ function OwnScrollRows<T>({
         {virtualizer.getVirtualItems().map((row) => (
           <li
             key={row.key}
+            ref={measured ? virtualizer.measureElement : undefined}
+            data-index={row.index}
             className={styles.rowSlot}
-            style={{ transform: `translateY(${row.start}px)`, height: rowHeight }}
+            style={{ transform: `translateY(${row.start}px)`, height: measured ? undefined : rowHeight }}
           >
             {renderRow(items[row.index] as T)}
           </li>
