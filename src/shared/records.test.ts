@@ -148,6 +148,39 @@ describe('CarryRecord', () => {
   });
 });
 
+describe('the mode of a read batch or carry', () => {
+  const carryObject = {
+    id: 'c1',
+    createdAt: '2024-05-01T09:30:15.123Z',
+    mode: 2,
+    cap: 1000,
+    voided: false,
+    entries: [{ number: '12', amount: 100 }],
+  };
+
+  test.each<[unknown, boolean]>([
+    [2, true],
+    [3, true],
+    [0, false],
+    [4, false],
+    ['2', false],
+    [null, false],
+  ])('mode %j is read: %s', (mode, accepted) => {
+    const reads = {
+      batch: () => LedgerBatch.fromJson({ ...batchObject, mode }).mode,
+      'batch text': () => LedgerBatch.fromJsonText(JSON.stringify({ ...batchObject, mode })).mode,
+      carry: () => CarryRecord.fromJson({ ...carryObject, mode }).mode,
+    };
+    for (const [what, read] of Object.entries(reads)) {
+      if (accepted) expect(read(), what).toBe(mode);
+      else
+        expect(read, what).toThrow(
+          new RecordError(typeof mode === 'number' ? '"mode" must be 2 or 3' : '"mode" must be an integer'),
+        );
+    }
+  });
+});
+
 describe('ModeSettings', () => {
   test('default and JSON form', () => {
     expect(ModeSettings.DEFAULT.toJson()).toEqual({ cap: 0, commissionBp: 0, odds100: 0, sound: true });

@@ -7,7 +7,7 @@
 // write and says what it changed; the store runs it under its flags and applies the change. A backend never
 // writes the store's fields; the store keeps the snapshot, the flags, the brake alerts and the listeners.
 
-import type { LedgerBatch, ModeSettings } from '../shared/records';
+import type { LedgerBatch, Mode, ModeSettings } from '../shared/records';
 import type { ClearRequest, EditRequest } from '../shared/rules';
 import type { GetRoutes, PostRoutes, Unchecked } from '../shared/wire';
 import type { CheckedBackup, RestoreResult } from './backup';
@@ -30,7 +30,7 @@ export type FinanceWrite = '/batches' | '/batches/edit-entry' | '/carries' | '/c
 /** A carry as a screen asks for it: of the excess over `cap`, or (`manual`) typed by hand with a cap of 0. */
 export interface CarryRequest {
   readonly id: string;
-  readonly mode: number;
+  readonly mode: Mode;
   readonly cap: number;
   readonly entries: ReadonlyMap<string, number>;
   readonly manual: boolean;
@@ -99,7 +99,7 @@ export interface LedgerBackend {
   clearMode(clear: ClearRequest): Write;
   postCarry(carry: CarryRequest): Write;
   undoCarry(id: string): Write;
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Write;
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Write;
   /** Posts one change of a Pro account (with its generation); the Free ledger throws at once. */
   post<P extends FinanceWrite>(path: P, body: Omit<PostRoutes[P]['body'], 'generation'>): Write;
   /** Merges a checked backup into the ledger; a Pro account throws at once. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LedgerBatch, ModeSettings } from '../shared/records';
+import { LedgerBatch, type Mode, ModeSettings } from '../shared/records';
 import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import {
@@ -42,7 +42,7 @@ const entries = (...pairs: [string, number][]) => new Map(pairs);
 
 /** Settings of both modes, mode 2's brake at `brake`. */
 const settingsWith = (brake: number) =>
-  new Map([
+  new Map<Mode, ModeSettings>([
     [2, new ModeSettings(brake, 0, 0, true)],
     [3, ModeSettings.DEFAULT],
   ]);

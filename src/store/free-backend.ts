@@ -2,7 +2,7 @@
 // ledger rules (edits.ts, finance-state.ts), then a reload of the store; it has no service to synchronise with.
 // A failed transaction has changed nothing.
 
-import { isoNow, type LedgerBatch, type ModeSettings } from '../shared/records';
+import { isoNow, type LedgerBatch, type Mode, type ModeSettings } from '../shared/records';
 import { type ClearRequest, checkSettings, type EditRequest } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import type { CarryRequest, Change, LedgerBackend, ReloadOptions, StoreSide, Write } from './backend';
@@ -61,7 +61,7 @@ export class FreeLedger implements LedgerBackend {
     return { ...LEDGER_WRITE, run: transaction(this.side, work, { forgetKnownBatches: true }) };
   }
 
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Write {
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Write {
     return {
       ...FINANCE_WRITE,
       check() {

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { InputError } from '../engine';
 import { RecordingHost } from '../host/recording';
-import { type LedgerBatch, ModeSettings } from '../shared/records';
+import { type LedgerBatch, type Mode, ModeSettings } from '../shared/records';
 import { MAX_FINANCE_BYTES, RULE_MESSAGES, utf8Length } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { openNodeDatabase } from './database.node';
@@ -780,7 +780,7 @@ describe('clearAccount (Free ledger)', () => {
 
   test('a mode other than 2 or 3 is refused as invalid', async () => {
     const store = await mixed();
-    const error = await store.clearAccount('c1', 0, 4).catch((e: unknown) => e);
+    const error = await store.clearAccount('c1', 0, 4 as Mode).catch((e: unknown) => e);
     expect(String(error)).toBe('Exception: Invalid mode');
   });
 
@@ -808,7 +808,7 @@ describe('clearAccount (Free ledger)', () => {
 
 describe('finance: loading and settings (Free ledger)', () => {
   const both = (two: ModeSettings, three = ModeSettings.DEFAULT) =>
-    new Map([
+    new Map<Mode, ModeSettings>([
       [2, two],
       [3, three],
     ]);

@@ -12,12 +12,19 @@
 import { normalizeInput, parseInput } from '../engine';
 import type { NativeHost } from '../host/host';
 import type { JsonObject } from '../shared/json';
-import { type CarryRecord, isoNow, LedgerBatch, ModeSettings, NO_CUSTOMER } from '../shared/records';
+import {
+  type CarryRecord,
+  isMode,
+  isoNow,
+  LedgerBatch,
+  type Mode,
+  ModeSettings,
+  NO_CUSTOMER,
+} from '../shared/records';
 import {
   checkEditAmount,
   checkLedgerSum,
   grossTotals,
-  isMode,
   ledgerSum,
   netTotals,
   RULE_MESSAGES,
@@ -95,7 +102,7 @@ export interface LedgerStoreOptions {
 
 export type Listener = () => void;
 
-const DEFAULT_SETTINGS: ReadonlyMap<number, ModeSettings> = new Map([
+const DEFAULT_SETTINGS: ReadonlyMap<Mode, ModeSettings> = new Map([
   [2, ModeSettings.DEFAULT],
   [3, ModeSettings.DEFAULT],
 ]);
@@ -120,7 +127,7 @@ export class LedgerStore {
   #deviceId = '';
   #keyboardVibration = false;
   #batches: readonly LedgerBatch[] = [];
-  #settings: ReadonlyMap<number, ModeSettings> = DEFAULT_SETTINGS;
+  #settings: ReadonlyMap<Mode, ModeSettings> = DEFAULT_SETTINGS;
   #carries: readonly CarryRecord[] = [];
   #version = 0;
   #changeCount = 0;
@@ -201,7 +208,7 @@ export class LedgerStore {
     return this.#batches;
   }
 
-  get settings(): ReadonlyMap<number, ModeSettings> {
+  get settings(): ReadonlyMap<Mode, ModeSettings> {
     return this.#settings;
   }
 
@@ -345,11 +352,11 @@ export class LedgerStore {
   }
 
   /** Adds a pending batch of the current account from a typed expression, within the bound of its mode's sum. */
-  save(customer: string, expression: string, mode: number): Promise<void> {
+  save(customer: string, expression: string, mode: Mode): Promise<void> {
     return this.tracked(() => this.saveBatch(customer, expression, mode));
   }
 
-  private async saveBatch(customer: string, expression: string, mode: number): Promise<void> {
+  private async saveBatch(customer: string, expression: string, mode: Mode): Promise<void> {
     if (this.writing || this.switchingAccount) throw new StoreError(STORE_MESSAGES.busy, 'busy');
     const id = this.uuid();
     const name = customer.trim();
@@ -376,12 +383,12 @@ export class LedgerStore {
   }
 
   /** The net total of every number of `mode`: batches less carries, zeros left out, in order of first addition. */
-  totals(mode: number): Map<string, number> {
+  totals(mode: Mode): Map<string, number> {
     return netTotals(this.batches, this.carries, mode);
   }
 
   /** The amount staked on every number of `mode`, carries not deducted. */
-  grossTotals(mode: number): Map<string, number> {
+  grossTotals(mode: Mode): Map<string, number> {
     return grossTotals(this.batches, mode);
   }
 
@@ -443,7 +450,7 @@ export class LedgerStore {
   }
 
   /** Deletes the ledger of one mode, if `generation` is still the current one. */
-  clearAccount(clearId: string, generation: number, mode: number): Promise<void> {
+  clearAccount(clearId: string, generation: number, mode: Mode): Promise<void> {
     return this.tracked(async () => {
       if (!isMode(mode)) throw new StoreError(RULE_MESSAGES.invalidMode);
       await this.write(() => this.backend.clearMode({ id: clearId, generation, mode }));
@@ -471,16 +478,16 @@ export class LedgerStore {
   }
 
   /** Saves the settings of modes 2 and 3, from the settings `version` that the caller started from. */
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void> {
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Promise<void> {
     return this.tracked(() => this.write(() => this.backend.saveSettings(settings, version)));
   }
 
   /** Carries the excess over `brake` away, under an identifier chosen before the first attempt. */
-  postCarry(id: string, mode: number, brake: number, entries: ReadonlyMap<string, number>): Promise<void> {
+  postCarry(id: string, mode: Mode, brake: number, entries: ReadonlyMap<string, number>): Promise<void> {
     return this.carryCall({ id, mode, cap: brake, entries, manual: false });
   }
 
-  postManualCarry(id: string, mode: number, entries: ReadonlyMap<string, number>): Promise<void> {
+  postManualCarry(id: string, mode: Mode, entries: ReadonlyMap<string, number>): Promise<void> {
     return this.carryCall({ id, mode, cap: 0, entries, manual: true });
   }
 

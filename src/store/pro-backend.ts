@@ -2,7 +2,7 @@
 // synchronisation, and followed by one, which brings the result back to the phone. The account owns its
 // connection state; the cursor and the copy of its ledger live in the database.
 
-import type { LedgerBatch, ModeSettings } from '../shared/records';
+import type { LedgerBatch, Mode, ModeSettings } from '../shared/records';
 import {
   CLEAR_CONFIRMATION,
   type ClearRequest,
@@ -118,7 +118,7 @@ export class ProAccount implements LedgerBackend, SyncPort {
     };
   }
 
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Write {
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Write {
     return this.post('/settings', { version, settings: settingsJson(settings) });
   }
 

@@ -21,9 +21,9 @@ export interface SyncPort {
   applyGeneration(generation: number): Promise<void>;
 }
 
-/** A batch as the service takes it; the phone's ledger holds modes 2 and 3 only, and the service refuses others. */
+/** A batch as the service takes it. */
 export function batchBody(batch: LedgerBatch): BatchBody {
-  return { ...batch.toJson(), mode: batch.mode as BatchBody['mode'] };
+  return batch.toJson();
 }
 
 function wrongAnswer(key: string, what: string): StoreError {

@@ -30,7 +30,7 @@ export const BACKUP_TEXTS = {
 /** The lines of the confirmation: when the file was made and what it holds per mode. */
 export function summaryText(summary: BackupSummary): string {
   const lines = [`သိမ်းချိန် ${format(new Date(summary.createdAt), 'dd MMM · HH:mm')}`];
-  for (const mode of [2, 3]) {
+  for (const mode of [2, 3] as const) {
     lines.push(`${mode}D · စာရင်း ${summary.batches.get(mode) ?? 0} · တင်ကွက် ${summary.carries.get(mode) ?? 0}`);
   }
   lines.push(BACKUP_TEXTS.keep);
