@@ -2,7 +2,7 @@ import { ChevronDown, ChevronRight, LogIn, SquarePen } from 'lucide-react';
 import { Collapsible, ToggleGroup } from 'radix-ui';
 import { useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
-import type { Mode } from '../../shared/records';
+import { isMode, type Mode } from '../../shared/records';
 import { ActionMenu } from '../widgets/ActionMenu';
 import { hostErrorCode, useApp } from '../widgets/app-context';
 import { useConfirm } from '../widgets/Dialog';
@@ -70,7 +70,8 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
           className={screens.segments}
           value={String(mode)}
           onValueChange={(value) => {
-            if (value === '2' || value === '3') onMode(Number(value) as Mode);
+            const picked = Number(value);
+            if (isMode(picked)) onMode(picked);
           }}
         >
           <ToggleGroup.Item value="2" className={screens.segment}>

@@ -1,5 +1,6 @@
 import { useId, useMemo, useState } from 'react';
 import { checkName } from '../../shared/customer-name';
+import type { Mode } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { AppDialog } from '../widgets/Dialog';
 import { TextField } from '../widgets/Field';
@@ -12,7 +13,7 @@ export interface CustomerDialogProps {
   open: boolean;
   /** The name chosen now; the empty text for none. */
   name: string;
-  mode: 2 | 3;
+  mode: Mode;
   onClose: () => void;
   onChoose: (name: string) => void;
 }

@@ -1,7 +1,7 @@
 import { Delete, Info, UserRound, X } from 'lucide-react';
 import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { parseInput } from '../../engine';
-import { NO_CUSTOMER } from '../../shared/records';
+import { type Mode, NO_CUSTOMER } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { AppDialog } from '../widgets/Dialog';
@@ -19,7 +19,7 @@ import { deleteBack, type Edit, insertAt, type KeyDef, LETTERS, NUMBER_PAD, plac
 export interface EntrySheetProps {
   open: boolean;
   onClose: () => void;
-  mode: 2 | 3;
+  mode: Mode;
   keyboardVibration: boolean;
   onSave: (customer: string, expression: string) => Promise<void>;
 }
