@@ -503,6 +503,7 @@ export interface ClearRequest {
   id: string;
   /** The generation the user saw when confirming. */
   generation: number;
+  /** As the request gives it: `planClear` refuses any but 2 and 3. */
   mode: number;
 }
 
@@ -553,6 +554,7 @@ export function planClear(
 
 export interface CarryPost {
   id: string;
+  /** As the request gives it: `checkCarry` refuses any but 2 and 3. */
   mode: number;
   /** The brake the excess was computed against; 0 for a manual carry. Missing makes the carry invalid. */
   cap?: number | null;
