@@ -109,8 +109,12 @@ export class LedgerStore {
   #token: string | null = null;
   #brakeNoticeText = '';
   #brakeAlertCount = 0;
-  /** The operations under way that refuse conflicting ones; see `syncing`, `switchingAccount`, `writing`. */
+  /**
+   * The operations under way that refuse conflicting ones; see `syncing`, `switchingAccount`, `writing`. (The
+   * Free ledger never synchronises: its tests raise `syncing` through `setSyncingFlagForTest`.)
+   */
   private readonly flags = { syncing: false, switchingAccount: false, writing: false };
+
   #username = '';
   #deviceId = '';
   #keyboardVibration = false;
