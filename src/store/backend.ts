@@ -71,8 +71,6 @@ export interface StoreSide {
   readonly db: Database;
   readonly request: ServiceRequest;
   now(): Date;
-  /** The generation of the account's ledger as last loaded. */
-  readonly generation: number;
   /** How many of the account's batches wait to be accepted by the service. */
   readonly pendingCount: number;
   readonly syncing: boolean;
@@ -89,6 +87,10 @@ export interface LedgerBackend {
   readonly accountId: string;
   /** Where the connection to the service stands; the Free ledger is always signed out. */
   readonly connection: Connection;
+  /** The generation of the account's ledger on this phone: the Free ledger's own, or the Pro account's. */
+  readonly generation: number;
+  /** Takes the generation the store's reload read from the account's row. */
+  loadedGeneration(generation: number): void;
   /**
    * Refuses unless `write` may start now. The Free ledger answers at once (nothing else can start before the
    * store marks the write as running); a Pro account synchronises first and must be left with nothing pending.
@@ -111,6 +113,6 @@ export interface LedgerBackend {
   sync(): Promise<void>;
   /** Succeeds only when the account may write through the service now: synchronised, nothing pending. */
   readyFinance(): Promise<void>;
-  /** Turns the account's copy on the phone to generation `generation`, then reloads the store. */
+  /** Turns the account's copy on the phone to generation `generation` and takes it, then reloads the store. */
   applyGeneration(generation: number): Promise<void>;
 }

@@ -112,16 +112,15 @@ function newestFirst(a: LedgerBatch, b: LedgerBatch): number {
 }
 
 export class LedgerStore {
-  // Nothing outside the store writes these but tests, which set them to stand for an operation under way or an
-  // account already open; the rest of the state is read-only from outside.
-  accountId: string = FREE_ACCOUNT;
-  token: string | null = null;
-  syncing = false;
-  switchingAccount = false;
-  writing = false;
-  generation = 0;
-  brakeNoticeText = '';
-  brakeAlertCount = 0;
+  #accountId: string = FREE_ACCOUNT;
+  #token: string | null = null;
+  #brakeNoticeText = '';
+  #brakeAlertCount = 0;
+  /**
+   * The operations under way that refuse conflicting ones; see `syncing`, `switchingAccount`, `writing`. (The
+   * Free ledger never synchronises: its tests raise `syncing` through `setSyncingFlagForTest`.)
+   */
+  private readonly flags = { syncing: false, switchingAccount: false, writing: false };
 
   #username = '';
   #deviceId = '';
@@ -164,9 +163,6 @@ export class LedgerStore {
       request: ((method: RequestMethod, path: string, body?: JsonObject) =>
         store.request(method, path, body)) as StoreSide['request'],
       now: () => store.now(),
-      get generation() {
-        return store.generation;
-      },
       get pendingCount() {
         return store.pendingCount;
       },
@@ -191,8 +187,48 @@ export class LedgerStore {
     return this.database;
   }
 
+  /** The account whose ledger the store holds: `FREE_ACCOUNT` or a Pro account's id. */
+  get accountId(): string {
+    return this.#accountId;
+  }
+
+  /** The Pro account's token for the service; null on the Free ledger or after a login that gave none. */
+  get token(): string | null {
+    return this.#token;
+  }
+
   get username(): string {
     return this.#username;
+  }
+
+  /** True while a synchronisation runs. */
+  get syncing(): boolean {
+    return this.flags.syncing;
+  }
+
+  /** True while a login or logout turns the store to another account. */
+  get switchingAccount(): boolean {
+    return this.flags.switchingAccount;
+  }
+
+  /** True while a write runs, and while the store re-reads what it changed. */
+  get writing(): boolean {
+    return this.flags.writing;
+  }
+
+  /** The generation of the current account's ledger on this phone, as its backend holds it. */
+  get generation(): number {
+    return this.backend.generation;
+  }
+
+  /** The text of the last brake alert raised on this account. */
+  get brakeNoticeText(): string {
+    return this.#brakeNoticeText;
+  }
+
+  /** How many brake alerts have been raised since the store started. */
+  get brakeAlertCount(): number {
+    return this.#brakeAlertCount;
   }
 
   get deviceId(): string {
@@ -315,9 +351,9 @@ export class LedgerStore {
     const deviceId = (await storage.read(STORAGE_KEYS.deviceId)) ?? this.uuid();
     this.#deviceId = deviceId;
     await storage.write(STORAGE_KEYS.deviceId, deviceId);
-    this.accountId = (await storage.read(STORAGE_KEYS.accountId)) ?? FREE_ACCOUNT;
+    this.#accountId = (await storage.read(STORAGE_KEYS.accountId)) ?? FREE_ACCOUNT;
     this.#username = (await storage.read(STORAGE_KEYS.username)) ?? '';
-    this.token = await storage.read(STORAGE_KEYS.token);
+    this.#token = await storage.read(STORAGE_KEYS.token);
     this.database = await this.options.openDatabase(LEDGER_SCHEMA);
     await this.reload();
     this.clock.every(SYNC_PERIOD_MS, () => this.startSync());
@@ -409,7 +445,7 @@ export class LedgerStore {
     if (this.knownIdsAccount !== this.accountId) {
       this.knownBatchIds = null;
       this.knownIdsAccount = this.accountId;
-      this.brakeNoticeText = '';
+      this.#brakeNoticeText = '';
       this.firstSync = false;
     }
     const previous = this.knownBatchIds;
@@ -417,8 +453,8 @@ export class LedgerStore {
     if (previous === null || this.quiet) return;
     const alerts = brakeAlerts(this.batches, previous, this.settings, (mode) => this.totals(mode));
     if (alerts.length === 0) return;
-    this.brakeNoticeText = brakeNotice(alerts);
-    this.brakeAlertCount++;
+    this.#brakeNoticeText = brakeNotice(alerts);
+    this.#brakeAlertCount++;
     try {
       this.options.host.headAlert().catch(() => undefined);
     } catch {
@@ -560,12 +596,12 @@ export class LedgerStore {
     if (!this.onlineAccount || this.token === null) return;
     if (this.syncing || this.switchingAccount || this.writing) return;
     const backend = this.backend;
-    this.syncing = true;
+    this.flags.syncing = true;
     // The backend's connection turns to syncing before its first wait, so the listeners hear it now.
     const running = backend.sync();
     this.notify();
     await running.finally(() => {
-      this.syncing = false;
+      this.flags.syncing = false;
     });
     await this.reloadWith({ quiet: !this.firstSync });
     if (backend.connection.state === 'connected') this.firstSync = true;
@@ -583,9 +619,9 @@ export class LedgerStore {
           await this.request('POST', '/auth/login', { username: name.trim(), password }),
         );
         await moveLocalBatchesToAccount(this, answer.accountId);
-        this.accountId = answer.accountId;
+        this.#accountId = answer.accountId;
         this.#username = answer.username;
-        this.token = answer.token;
+        this.#token = answer.token;
         await rememberAccount(this.secureStorage, answer);
       });
       await this.runSync();
@@ -597,9 +633,9 @@ export class LedgerStore {
     return this.tracked(() =>
       this.switchAccount(async () => {
         await forgetAccount(this.secureStorage);
-        this.accountId = FREE_ACCOUNT;
+        this.#accountId = FREE_ACCOUNT;
         this.#username = '';
-        this.token = null;
+        this.#token = null;
       }),
     );
   }
@@ -614,12 +650,12 @@ export class LedgerStore {
     if (this.syncing || this.switchingAccount || this.writing) {
       throw new StoreError(ACCOUNT_MESSAGES.waitForConnection, 'busy');
     }
-    this.switchingAccount = true;
+    this.flags.switchingAccount = true;
     try {
       await turn();
       await this.reload();
     } finally {
-      this.switchingAccount = false;
+      this.flags.switchingAccount = false;
     }
   }
 
@@ -660,14 +696,14 @@ export class LedgerStore {
     const waiting = this.backend.ready(write);
     if (waiting) await waiting;
     write.check?.();
-    this.writing = true;
+    this.flags.writing = true;
     if (write.notifyAtStart) this.notify();
     let change: Change;
     try {
       change = await write.run();
       if (change.reload) await this.reloadWith(change.reload);
     } finally {
-      this.writing = false;
+      this.flags.writing = false;
       this.notify();
     }
     if (change.sync) await this.runSync();
@@ -683,7 +719,7 @@ export class LedgerStore {
   }
 
   private applyFinance(finance: FinanceState): void {
-    this.generation = finance.generation;
+    this.backend.loadedGeneration(finance.generation);
     this.#settings = finance.settings;
     this.#version = finance.version;
     this.#carries = finance.carries;
