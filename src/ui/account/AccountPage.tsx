@@ -94,12 +94,11 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
       <div>
         <h3 className={styles.sectionHeading}>ဖုန်းသတ်မှတ်ချက်</h3>
         <SwitchRow
-          className={screens.card}
+          card
           label="Keyboard Vibration"
           checked={store.keyboardVibration}
           onCheckedChange={(on) => void setVibration(on)}
         >
-          <span className={screens.switchTitle}>Keyboard Vibration</span>
           <span className={styles.cardSubtitle}>ဂဏန်းခလုတ် တုန်ခါမှု</span>
         </SwitchRow>
       </div>
