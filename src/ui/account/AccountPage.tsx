@@ -43,7 +43,7 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
 
   return (
     <div className={styles.accountPage}>
-      <section className={screens.card}>
+      <section className={styles.card}>
         <div className={styles.accountRow}>
           <div className={styles.accountText}>
             <h2 className={styles.cardTitle} data-testid="account-title">
@@ -63,7 +63,7 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
         </div>
       </section>
 
-      <section className={screens.card}>
+      <section className={styles.card}>
         <h3 className={styles.cardHeading}>စာရင်းသွင်းမည့် Mode</h3>
         <ToggleGroup.Root
           type="single"
@@ -105,7 +105,7 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
 
       {!store.onlineAccount && <BackupCard store={store} />}
 
-      <Collapsible.Root open={helpOpen} onOpenChange={setHelpOpen} className={screens.card}>
+      <Collapsible.Root open={helpOpen} onOpenChange={setHelpOpen} className={styles.card}>
         <Collapsible.Trigger className={screens.collapsibleTrigger}>
           <span>စာရင်းထည့်နည်း</span>
           <ChevronDown size={20} aria-hidden className={helpOpen ? screens.chevronOpen : screens.chevron} />

@@ -4,7 +4,6 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { type BackupSummary, backupFileName, checkBackup } from '../../store/backup';
 import { useConfirm } from '../widgets/Dialog';
-import screens from '../widgets/screens.module.css';
 import shared from '../widgets/shared.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
@@ -94,7 +93,7 @@ export function BackupCard({ store }: { store: UiStore }) {
   };
 
   return (
-    <section className={screens.card} data-testid="backup-card">
+    <section className={styles.card} data-testid="backup-card">
       <h3 className={styles.cardHeading}>{BACKUP_TEXTS.heading}</h3>
       <p className={styles.cardSubtitle}>{BACKUP_TEXTS.hint}</p>
       {kept === false && (
