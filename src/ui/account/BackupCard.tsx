@@ -93,7 +93,7 @@ export function BackupCard({ store }: { store: UiStore }) {
   };
 
   return (
-    <section className={styles.card} data-testid="backup-card">
+    <section className={shared.card} data-testid="backup-card">
       <h3 className={styles.cardHeading}>{BACKUP_TEXTS.heading}</h3>
       <p className={styles.cardSubtitle}>{BACKUP_TEXTS.hint}</p>
       {kept === false && (

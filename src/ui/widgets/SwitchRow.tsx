@@ -3,6 +3,7 @@
 import { Switch } from 'radix-ui';
 import type { ReactNode } from 'react';
 import styles from './SwitchRow.module.css';
+import shared from './shared.module.css';
 
 export function SwitchRow({
   label,
@@ -24,7 +25,8 @@ export function SwitchRow({
 }) {
   return (
     <Switch.Root
-      className={card ? `${styles.switchRow} ${styles.card}` : styles.switchRow}
+      // A card's padding is part of the row, so that a tap on it toggles the switch too.
+      className={`${styles.switchRow} ${card ? shared.card : styles.plain}`}
       checked={checked}
       disabled={disabled}
       onCheckedChange={onCheckedChange}
