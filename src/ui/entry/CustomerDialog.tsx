@@ -4,8 +4,8 @@ import type { Mode } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { AppDialog } from '../widgets/Dialog';
 import { TextField } from '../widgets/Field';
+import shared from '../widgets/shared.module.css';
 import { useStoreVersion } from '../widgets/store';
-import widgets from '../widgets/widgets.module.css';
 import { CUSTOMER_TEXTS, customerNames, matchingNames } from './customer-names';
 import styles from './entry-sheet.module.css';
 
@@ -29,11 +29,11 @@ export function CustomerDialog(props: CustomerDialogProps) {
       aboveKeyboard
       actions={
         <>
-          <button type="button" className={widgets.textButton} onClick={() => props.onChoose('')}>
+          <button type="button" className={shared.textButton} onClick={() => props.onChoose('')}>
             {CUSTOMER_TEXTS.clear}
           </button>
           {/* Submits the form, as the keyboard's own done key does. */}
-          <button type="submit" form={form} className={widgets.filledButton}>
+          <button type="submit" form={form} className={shared.filledButton}>
             {CUSTOMER_TEXTS.done}
           </button>
         </>

@@ -150,9 +150,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: Mode
               checked={form.sound}
               disabled={saving}
               onCheckedChange={(sound) => change({ sound })}
-            >
-              <span className={screens.switchTitle}>ဘရိတ်ထိလျှင် အသံပေးမည်</span>
-            </SwitchRow>
+            />
             <button type="button" className={ledger.outlineButton} onClick={testSound}>
               <Volume2 size={18} aria-hidden />
               အသံစမ်းမည်
