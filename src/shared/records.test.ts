@@ -152,8 +152,7 @@ describe('the mode of a read batch or carry', () => {
   test.each<[unknown, boolean]>([
     [2, true],
     [3, true],
-    [0, false],
-    [4, false],
+    [4, true],
     ['2', false],
     [null, false],
   ])('mode %j is read: %s', (mode, accepted) => {
@@ -164,10 +163,7 @@ describe('the mode of a read batch or carry', () => {
     };
     for (const [what, read] of Object.entries(reads)) {
       if (accepted) expect(read(), what).toBe(mode);
-      else
-        expect(read, what).toThrow(
-          new RecordError(typeof mode === 'number' ? '"mode" must be 2 or 3' : '"mode" must be an integer'),
-        );
+      else expect(read, what).toThrow(new RecordError('"mode" must be an integer'));
     }
   });
 });

@@ -65,10 +65,12 @@ function integer(obj: JsonObject, key: string): number {
   return value;
 }
 
+/**
+ * A record's "mode" as stored: any integer is read, as stored rows, sync pages and backup files have always been
+ * read; one other than 2 or 3 belongs to no mode's views, totals or rules, so it stays out of them all.
+ */
 function mode(obj: JsonObject): Mode {
-  const value = integer(obj, 'mode');
-  if (!isMode(value)) throw new RecordError('"mode" must be 2 or 3');
-  return value;
+  return integer(obj, 'mode') as Mode;
 }
 
 function boolean(obj: JsonObject, key: string): boolean {
