@@ -99,44 +99,49 @@ export function isoNow(date: Date = new Date()): string {
   return date.toISOString();
 }
 
-const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const DOT = 0x2e;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
 
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
+/**
+ * A digit directly followed by ".", "e" or "E". Outside strings, in a text that JSON.parse has accepted, this
+ * occurs only inside a number literal with a fraction or an exponent ("true" and "false" hold an "e", but no digit
+ * comes before it), and every such literal holds one. A match never spans a quote, so it lies wholly inside a
+ * string or wholly outside every string. Two fixed characters: a linear search with nothing to backtrack.
+ */
+const FRACTION_OR_EXPONENT = /[0-9][.eE]/g;
+
+/** The position of the quote that closes the string opened at `open`: the first one after an even run of backslashes. */
+function closingQuote(source: string, open: number): number {
+  let end = source.indexOf('"', open + 1);
+  for (;;) {
+    let backslashes = 0;
+    while (source.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return end;
+    end = source.indexOf('"', end + 1);
+  }
 }
 
 /**
- * Whether a text that JSON.parse has accepted holds a number literal with a fraction or an exponent. One pass,
- * no recursion and no regular expression: strings are skipped by searching for their closing quote, and outside
- * strings a digit directly followed by ".", "e" or "E" can only be inside such a number ("true" and "false" hold
- * an "e", but no digit comes before it).
+ * Whether a text that JSON.parse has accepted holds a number literal with a fraction or an exponent. One pass
+ * forward, no recursion: the regular expression finds each digit followed by ".", "e" or "E" (few in a ledger
+ * text, and most of those in its times and expressions), and the strings are walked, by searching for their
+ * quotes, only as far as the last such digit, to tell whether it stands inside a string or outside every one.
  */
 function hasNonIntegerNumber(source: string): boolean {
-  const length = source.length;
-  let i = 0;
-  while (i < length) {
-    const code = source.charCodeAt(i);
-    if (code === QUOTE) {
-      // The closing quote is the first one not escaped: preceded by an even run of backslashes.
-      let end = source.indexOf('"', i + 1);
-      for (;;) {
-        let backslashes = 0;
-        while (source.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
-        if (backslashes % 2 === 0) break;
-        end = source.indexOf('"', end + 1);
+  const candidates = FRACTION_OR_EXPONENT;
+  candidates.lastIndex = 0;
+  // Every position before `outside` is either before the first string or inside one that has closed.
+  let outside = 0;
+  while (candidates.test(source)) {
+    const digit = candidates.lastIndex - 2;
+    for (;;) {
+      const open = source.indexOf('"', outside);
+      if (open === -1 || open > digit) return true;
+      outside = closingQuote(source, open) + 1;
+      if (outside > digit) {
+        // Inside this string: go on after its closing quote.
+        candidates.lastIndex = outside;
+        break;
       }
-      i = end + 1;
-    } else if (isDigit(code)) {
-      i++;
-      while (i < length && isDigit(source.charCodeAt(i))) i++;
-      const next = source.charCodeAt(i);
-      if (next === DOT || next === LOWER_E || next === UPPER_E) return true;
-    } else {
-      i++;
     }
   }
   return false;

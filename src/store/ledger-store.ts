@@ -130,7 +130,8 @@ export class LedgerStore {
   private database: Database | null = null;
   /** The backend of `accountId`; see `backend`. */
   private ledger: LedgerBackend;
-  private knownBatchIds: ReadonlySet<string> | null = null;
+  /** The batches as of the last brake check (null: none yet on this account); see `detectHeadAlerts`. */
+  private knownBatches: readonly LedgerBatch[] | null = null;
   private knownIdsAccount = '';
   private firstSync = false;
   private quiet = false;
@@ -326,7 +327,7 @@ export class LedgerStore {
   }
 
   private async reloadWith(options: ReloadOptions = {}): Promise<void> {
-    if (options.forgetKnownBatches) this.knownBatchIds = null;
+    if (options.forgetKnownBatches) this.knownBatches = null;
     this.quiet = options.quiet === true;
     try {
       const account = this.accountId;
@@ -397,16 +398,14 @@ export class LedgerStore {
 
   /** Raises an alert when batches that arrived since the last check bring a number to its brake. */
   detectHeadAlerts(): void {
-    const current = new Set<string>();
-    for (const batch of this.batches) current.add(batch.id);
     if (this.knownIdsAccount !== this.accountId) {
-      this.knownBatchIds = null;
+      this.knownBatches = null;
       this.knownIdsAccount = this.accountId;
       this.brakeNoticeText = '';
       this.firstSync = false;
     }
-    const previous = this.knownBatchIds;
-    this.knownBatchIds = current;
+    const previous = this.knownBatches;
+    this.knownBatches = this.batches;
     if (previous === null || this.quiet) return;
     const alerts = brakeAlerts(this.batches, previous, this.settings, (mode) => this.totals(mode));
     if (alerts.length === 0) return;
