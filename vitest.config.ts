@@ -1,7 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import type { CDPSession } from 'playwright';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { phoneContext } from './scripts/phone.mjs';
@@ -32,6 +34,62 @@ const limitStorage: BrowserCommand<[extraBytes: number | null]> = async ({ page,
   await quotaSession.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + extraBytes });
 };
 
+/**
+ * The system clipboard is one for the whole browser, so test files that read back what they copied would read
+ * each other's text when run side by side: they run one at a time, in a project (and browser) of their own.
+ */
+const CLIPBOARD_TESTS = readdirSync('src', { recursive: true, withFileTypes: true })
+  .filter((entry) => entry.isFile() && /\.browser\.test\.tsx?$/.test(entry.name))
+  .map((entry) => path.relative('.', path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+  .filter((file) => readFileSync(file, 'utf8').includes('navigator.clipboard'));
+
+/** The browser tests' project: `include` less `exclude`, its files side by side or one at a time. */
+const browserProject = (
+  name: string,
+  include: string[],
+  exclude: string[],
+  fileParallelism: boolean,
+): TestProjectInlineConfiguration => ({
+  plugins: [react()],
+  worker: { format: 'es' },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Bundled before the first test file loads, so Vite never reloads a test half-way on a fresh cache.
+    include: [
+      '@tanstack/react-virtual',
+      '@tanstack/virtual-core',
+      'date-fns',
+      'lucide-react',
+      'radix-ui',
+      'sonner',
+      'react-dom/client',
+      'vaul',
+      'vitest-browser-react',
+    ],
+  },
+  test: {
+    name,
+    include,
+    exclude: ['**/node_modules/**', ...exclude],
+    fileParallelism,
+    testTimeout: 30_000,
+    browser: {
+      enabled: true,
+      headless: true,
+      provider: playwright({
+        launchOptions: {
+          executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
+          args: chromiumArgs,
+        },
+        // Tests read back what the app copies.
+        contextOptions: { ...phoneContext, permissions: ['clipboard-read', 'clipboard-write'] },
+      }),
+      instances: [{ browser: 'chromium' }],
+      commands: { emulateReducedMotion, limitStorage },
+    },
+  },
+});
+
 export default defineConfig({
   test: {
     projects: [
@@ -45,44 +103,13 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
-      {
-        plugins: [react()],
-        worker: { format: 'es' },
-        optimizeDeps: {
-          exclude: ['@sqlite.org/sqlite-wasm'],
-          // Bundled before the first test file loads, so Vite never reloads a test half-way on a fresh cache.
-          include: [
-            '@tanstack/react-virtual',
-            '@tanstack/virtual-core',
-            'date-fns',
-            'lucide-react',
-            'radix-ui',
-            'sonner',
-            'react-dom/client',
-            'vaul',
-            'vitest-browser-react',
-          ],
-        },
-        test: {
-          name: 'browser',
-          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          testTimeout: 30_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({
-              launchOptions: {
-                executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
-                args: chromiumArgs,
-              },
-              // Tests read back what the app copies.
-              contextOptions: { ...phoneContext, permissions: ['clipboard-read', 'clipboard-write'] },
-            }),
-            instances: [{ browser: 'chromium' }],
-            commands: { emulateReducedMotion, limitStorage },
-          },
-        },
-      },
+      browserProject(
+        'browser',
+        ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+        CLIPBOARD_TESTS,
+        true,
+      ),
+      browserProject('browser-clipboard', CLIPBOARD_TESTS, [], false),
       {
         test: {
           name: 'e2e',

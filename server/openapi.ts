@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
+import type { JsonObject } from '../src/shared/json';
 import {
   type Access,
   FailureAnswer,
@@ -17,8 +18,6 @@ export const API_PREFIX = '/api';
 
 /** The version of the protocol; it changes when a route changes in a way that an older phone would notice. */
 export const API_VERSION = '1';
-
-type JsonObject = Record<string, unknown>;
 
 /** What each refusal means, as its answer's description. */
 const REFUSAL_TEXT: Record<RefusalStatus | 500 | 503, string> = {

@@ -2,8 +2,8 @@
 // 1,000 numbers or a day of hundreds of batches renders as fast as one of twenty. By default the list is a
 // scrolling region of its own with rows of one height; an `inPage` list scrolls with the page around it and
 // may measure rows of differing heights.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import styles from './VirtualRows.module.css';
 
 interface CommonProps<T> {
@@ -68,19 +68,13 @@ function OwnScrollRows<T>({
       tabIndex={0}
       data-testid={testId}
     >
-      <ul className={styles.rowSpace} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <li
-            key={row.key}
-            ref={measured ? virtualizer.measureElement : undefined}
-            data-index={row.index}
-            className={styles.rowSlot}
-            style={{ transform: `translateY(${row.start}px)`, height: measured ? undefined : rowHeight }}
-          >
-            {renderRow(items[row.index] as T)}
-          </li>
-        ))}
-      </ul>
+      <RowSpace
+        virtualizer={virtualizer}
+        items={items}
+        rowHeight={rowHeight}
+        renderRow={renderRow}
+        measured={measured}
+      />
     </section>
   );
 }
@@ -107,6 +101,30 @@ function InPageRows<T>({ items, rowHeight, renderRow, keyOf, measured = false, g
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (index) => keyOf(items[index] as T),
   });
+  return (
+    <RowSpace
+      list={list}
+      virtualizer={virtualizer}
+      items={items}
+      rowHeight={rowHeight}
+      renderRow={renderRow}
+      measured={measured}
+    />
+  );
+}
+
+/** The rows in view, each in its slot at its place below the list's top (its scroll margin taken off). */
+function RowSpace<T>({
+  list,
+  virtualizer,
+  items,
+  rowHeight,
+  renderRow,
+  measured = false,
+}: Pick<CommonProps<T>, 'items' | 'rowHeight' | 'renderRow' | 'measured'> & {
+  list?: RefObject<HTMLUListElement | null>;
+  virtualizer: Virtualizer<HTMLElement, Element>;
+}) {
   return (
     <ul ref={list} className={styles.rowSpace} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
