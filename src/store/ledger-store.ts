@@ -35,6 +35,7 @@ import type {
   Write,
 } from './backend';
 import { type CheckedBackup, type RestoreResult, readBackup } from './backup';
+import { sortNewestFirst } from './batch-order';
 import { type Connection, statusLine } from './connection';
 import type { Database, DatabaseOpener } from './database';
 import { failureKind, StoreError } from './errors';
@@ -99,10 +100,6 @@ const DEFAULT_SETTINGS: ReadonlyMap<number, ModeSettings> = new Map([
   [2, ModeSettings.DEFAULT],
   [3, ModeSettings.DEFAULT],
 ]);
-
-function newestFirst(a: LedgerBatch, b: LedgerBatch): number {
-  return a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
-}
 
 export class LedgerStore {
   // Nothing outside the store writes these but tests, which set them to stand for an operation under way or an
@@ -335,7 +332,7 @@ export class LedgerStore {
         batches: await readBatches(tx, account),
         finance: await readFinanceState(tx, account),
       }));
-      batches.sort(newestFirst);
+      sortNewestFirst(batches);
       this.#batches = batches;
       this.applyFinance(finance);
       this.detectHeadAlerts();
