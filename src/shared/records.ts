@@ -109,7 +109,7 @@ function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
-/** The position of the quote that closes the string opened at `open`: the first one after an even run of backslashes. */
+/** Where the string opened at `open` closes: at the first quote after an even run of backslashes. */
 function closingQuote(source: string, open: number): number {
   let end = source.indexOf('"', open + 1);
   for (;;) {
