@@ -23,7 +23,7 @@ export async function seedAccounts(
     const id = randomUUID();
     const token = newToken();
     tokens.push(token);
-    const rows = Array.from({ length: batches }, (_, b) => {
+    const rows = Array.from({ length: batches }, (_, b): LedgerBatchJson => {
       const first = String(b % 100).padStart(2, '0');
       const second = String((b + 50) % 100).padStart(2, '0');
       return {

@@ -34,7 +34,7 @@ export async function appendBatches(
         .values(rows.slice(i, i + ROWS_PER_INSERT))
         .execute();
     }
-    for (const mode of [2, 3]) {
+    for (const mode of [2, 3] as const) {
       const changes = batches
         .filter((batch) => batch.mode === mode)
         .map((batch) => ({ batch, sign: 1 as const }));

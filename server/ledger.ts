@@ -5,9 +5,11 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import {
   type LedgerBatch as Batch,
+  isMode,
   isoNow,
   LedgerBatch,
   type LedgerBatchJson,
+  type Mode,
   type ModeSettings,
   parseJsonStrict,
 } from '../src/shared/records';
@@ -19,7 +21,6 @@ import {
   type EditRequest,
   type FinanceDocument,
   financeCarries,
-  isMode,
   parseFinanceDocument,
   planCarryPostOnSums,
   planCarryUndo,
@@ -137,7 +138,7 @@ export class Ledger {
   }
 
   /** The sum of the entries of the account's batches of `mode` that are not voided. */
-  private async modeSum(trx: Executor, accountId: string, mode: number): Promise<number> {
+  private async modeSum(trx: Executor, accountId: string, mode: Mode): Promise<number> {
     const row = await trx
       .selectFrom('number_sums')
       .select(sql<number | string>`coalesce(sum(amount), 0)`.as('sum'))
@@ -333,7 +334,8 @@ export class Ledger {
             .execute();
           await yieldOnSqlite(this.database);
         }
-        await dropNumberSums(trx, accountId, clear.mode);
+        // The plan is only made for mode 2 or 3.
+        await dropNumberSums(trx, accountId, clear.mode as Mode);
         await trx
           .updateTable('accounts')
           .set({ generation: plan.generation, finance: JSON.stringify(plan.finance) })

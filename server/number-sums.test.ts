@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { LedgerBatch } from '../src/shared/records';
+import { LedgerBatch, type Mode } from '../src/shared/records';
 import {
   CLEAR_CONFIRMATION,
   financeCarries,
@@ -64,14 +64,14 @@ describeBackends('the per-number sums of the service', (backend) => {
       .select(['mode', 'number', 'amount'])
       .where('account_id', '=', accountId)
       .execute();
-    const kept = (m: number) =>
+    const kept = (m: Mode) =>
       Object.fromEntries(
         sums
           .filter((row) => row.mode === m)
           .map((row) => [row.number, Number(row.amount)])
           .sort(([a], [b]) => String(a).localeCompare(String(b))),
       );
-    const fromBatches = (m: number) =>
+    const fromBatches = (m: Mode) =>
       Object.fromEntries([...grossTotals(batches, m)].sort(([a], [b]) => a.localeCompare(b)));
     return { batches, finance: parseFinanceDocument(finance), generation, kept, fromBatches };
   }
@@ -138,7 +138,7 @@ describeBackends('the per-number sums of the service', (backend) => {
           }
           expect({ op, status: reply.status }).toEqual({ op, status: expectOk ? 200 : 409 });
           const after = await stored(accountId);
-          for (const m of [2, 3]) expect(after.kept(m)).toEqual(after.fromBatches(m));
+          for (const m of [2, 3] as const) expect(after.kept(m)).toEqual(after.fromBatches(m));
         }
       }),
       { numRuns: 15 },

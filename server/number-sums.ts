@@ -3,6 +3,7 @@
 // they always equal the gross totals of the stored batches, and a write's checks read them (at most one row
 // per number of the mode) instead of decoding every batch.
 import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Mode } from '../src/shared/records';
 import type { ModeSums } from '../src/shared/rules';
 import type { LedgerDatabase } from './db/database';
 import type { Tables } from './db/schema';
@@ -13,7 +14,7 @@ type Executor = Kysely<Tables> | Transaction<Tables>;
 const ROWS_PER_STATEMENT = 1000;
 
 /** The gross totals of one mode of the account. */
-export async function readNumberSums(db: Executor, accountId: string, mode: number): Promise<ModeSums> {
+export async function readNumberSums(db: Executor, accountId: string, mode: Mode): Promise<ModeSums> {
   const rows = await db
     .selectFrom('number_sums')
     .select(['number', 'amount'])
@@ -36,7 +37,7 @@ interface Change {
 export async function addNumberSums(
   db: Executor,
   accountId: string,
-  mode: number,
+  mode: Mode,
   changes: readonly Change[],
 ): Promise<void> {
   const deltas = new Map<string, number>();
@@ -71,7 +72,7 @@ export async function addNumberSums(
 }
 
 /** Forgets the sums of a mode whose batches are all deleted. */
-export async function dropNumberSums(db: Executor, accountId: string, mode: number): Promise<void> {
+export async function dropNumberSums(db: Executor, accountId: string, mode: Mode): Promise<void> {
   await db.deleteFrom('number_sums').where('account_id', '=', accountId).where('mode', '=', mode).execute();
 }
 

@@ -1,6 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { LedgerBatchJson } from '../src/shared/records';
 import { appendBatches } from './bulk';
 import { PAGE_SIZE } from './ledger';
 import { describeBackends, startServer, type TestServer } from './test-support';
@@ -23,7 +24,7 @@ describeBackends('a pull at every cursor of a large ledger', (backend) => {
     server = await startServer(backend);
     const account = await server.account('soaked');
     token = account.token;
-    const batches = Array.from({ length: BATCHES }, (_, i) => ({
+    const batches: LedgerBatchJson[] = Array.from({ length: BATCHES }, (_, i) => ({
       id: `soak-${i}`,
       customer: 'ကိုအောင်',
       expression: `${i % 100}.${(i + 7) % 100}d500`,

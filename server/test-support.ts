@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe } from 'vitest';
+import type { Mode } from '../src/shared/records';
 import { addAccount } from './accounts';
 import { type AppOptions, buildApp } from './app';
 import { type LedgerDatabase, openDatabase } from './db/database';
@@ -109,7 +110,7 @@ let batchCounter = 0;
 /** A batch body of mode 2 (or 3) with the given entries. */
 export function batchBody(
   entries: Record<string, number>,
-  options: { id?: string; mode?: 2 | 3; voided?: boolean; generation?: number } = {},
+  options: { id?: string; mode?: Mode; voided?: boolean; generation?: number } = {},
 ): Record<string, unknown> {
   batchCounter += 1;
   const body: Record<string, unknown> = {

@@ -1,14 +1,14 @@
 // The carries tab's part of the UI benchmark: `window.carriesBench` sets a 3D brake, empties the 3D ledger,
 // and times a tap from its touch to the first frame painted after it.
 
-import { ModeSettings } from '../../src/shared/records';
+import { type Mode, ModeSettings } from '../../src/shared/records';
 import type { LedgerStore } from '../../src/store/ledger-store';
 
 declare global {
   interface Window {
     carriesBench: {
-      setBrake(mode: number, cap: number): Promise<void>;
-      clear(mode: number): Promise<void>;
+      setBrake(mode: Mode, cap: number): Promise<void>;
+      clear(mode: Mode): Promise<void>;
       /**
        * Starts timing the next tap; `tapped` then gives the time from its touch to the page laid out after it
        * and to the next painted frame.

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterEach, expect, test } from 'vitest';
-import { LedgerBatch } from '../../src/shared/records';
+import { LedgerBatch, type Mode } from '../../src/shared/records';
 import { grossTotals } from '../../src/shared/rules';
 import { describeBackends, freshPostgres } from '../test-support';
 import { migrationProvider } from './migrations';
@@ -137,12 +137,12 @@ describeBackends('schema upgrades', (backend) => {
     const rows: {
       account_id: string;
       id: string;
-      mode: number;
+      mode: Mode;
       revision: number;
       data: string;
       counted: number;
     }[] = [];
-    const add = (account: string, id: string, mode: 2 | 3, entries: [string, number][], voided = false) => {
+    const add = (account: string, id: string, mode: Mode, entries: [string, number][], voided = false) => {
       const batch = new LedgerBatch({
         id,
         customer: 'c',
@@ -200,7 +200,7 @@ describeBackends('schema upgrades', (backend) => {
       const batches = rows
         .filter((row) => row.account_id === account)
         .map((row) => LedgerBatch.fromJsonText(row.data));
-      for (const mode of [2, 3]) {
+      for (const mode of [2, 3] as const) {
         const kept = sums
           .filter((row) => row.account_id === account && row.mode === mode)
           .map((row) => [row.number, Number(row.amount)]);

@@ -1,5 +1,7 @@
 // The service's tables, as Kysely sees them. Booleans are integers 0/1 on both databases.
 
+import type { Mode } from '../../src/shared/records';
+
 export interface AccountsTable {
   id: string;
   username: string;
@@ -34,7 +36,7 @@ export interface LoginAttemptsTable {
 export interface BatchesTable {
   account_id: string;
   id: string;
-  mode: number;
+  mode: Mode;
   /** The revision of the batch's latest change; a pull returns batches above its cursor in this order. */
   revision: number;
   /** The batch's JSON text (with extra keys such as "edit" after the record's own). */
@@ -46,7 +48,7 @@ export interface BatchesTable {
 /** Per account, mode and number: what the account's batches that are not voided stake on it (never 0). */
 export interface NumberSumsTable {
   account_id: string;
-  mode: number;
+  mode: Mode;
   number: string;
   amount: number;
 }

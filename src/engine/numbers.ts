@@ -1,4 +1,4 @@
-import type { Mode } from '../shared/records';
+import { isMode, type Mode } from '../shared/records';
 import { InputError } from './input-error';
 import { MESSAGES } from './messages';
 
@@ -139,7 +139,7 @@ const wheel = (part: string, withDoubles: boolean): IndexList => {
 
 /** The numbers (as indices into the mode's full list) that one part covers with the letter. */
 export function expandIndices(part: string, letter: string, mode: Mode): IndexList {
-  if (mode !== 2 && mode !== 3) throw new InputError(MESSAGES.MODE);
+  if (!isMode(mode)) throw new InputError(MESSAGES.MODE);
   const ofModeWidth = isDigits(part, mode);
   if (letter === 'd' && ofModeWidth) return [Number(part)];
   if (letter === 'r' && ofModeWidth) {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ParsedEntry } from '../shared/records';
+import type { Mode, ParsedEntry } from '../shared/records';
 import { failureText, TEXTS } from './fixtures';
 import { InputError, normalizeInput, parseInput } from './index';
 
 /** Entries written compactly as "number=amount", in the order returned. */
 const show = (entries: ParsedEntry[]): string => entries.map((e) => `${e.number}=${e.amount}`).join(' ');
-const parse = (text: string, mode = 2): string => show(parseInput(text, mode));
-const fail = (text: string, mode = 2): string => failureText(() => parseInput(text, mode));
+const parse = (text: string, mode: Mode = 2): string => show(parseInput(text, mode));
+// The failure tables pass modes other than 2 and 3 as well.
+const fail = (text: string, mode = 2): string => failureText(() => parseInput(text, mode as Mode));
 const items = (item: string, count: number): string => Array(count).fill(item).join(',');
 
 // Every white-space character of ECMAScript regular expressions.
@@ -50,7 +51,7 @@ describe('normalizeInput', () => {
 });
 
 describe('parseInput results', () => {
-  it.each([
+  it.each<[string, Mode, string]>([
     ['12d100', 2, '12=100'],
     ['12.34d100', 2, '12=100 34=100'],
     ['1.2.3f100', 2, Array.from({ length: 30 }, (_, i) => `${10 + i}=100`).join(' ')],
@@ -76,7 +77,7 @@ describe('parseInput results', () => {
     expect(parse(text, mode)).toBe(expected);
   });
 
-  it.each([
+  it.each<[string, string, Mode, string]>([
     ['a direct bet with its reverse', '12d100r50', 2, '12=100 21=50'],
     ['a double in 2D taking both amounts', '11d100r50', 2, '11=150'],
     ['several parts, each with its reverse', '12.34d100r50', 2, '12=100 21=50 34=100 43=50'],

@@ -1,4 +1,4 @@
-import type { Mode, ParsedEntry } from '../shared/records';
+import { isMode, type Mode, type ParsedEntry } from '../shared/records';
 import { InputError } from './input-error';
 import { MESSAGES } from './messages';
 import { expandIndices, FULL_LIST } from './numbers';
@@ -42,8 +42,8 @@ function parseAmount(digits: string): number | null {
  * The merged entries of a whole expression, one per distinct number, ascending by number.
  * Raises `InputError` with the message of the first check that fails.
  */
-export function parseInput(text: string, mode: number): ParsedEntry[] {
-  if (mode !== 2 && mode !== 3) throw new InputError(MESSAGES.MODE);
+export function parseInput(text: string, mode: Mode): ParsedEntry[] {
+  if (!isMode(mode)) throw new InputError(MESSAGES.MODE);
   const width: Mode = mode;
   const normalized = normalizeInput(text);
   if (normalized.length === 0 || normalized.length > MAX_TEXT_LENGTH) {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ParsedEntry } from '../shared/records';
+import type { Mode, ParsedEntry } from '../shared/records';
 import { expandNumbers, InputError, parseInput } from './index';
 
 interface Item {
@@ -98,7 +98,8 @@ const modes = fc.constantFrom<2 | 3>(2, 3);
 /** Runs the engine; gives its entries, or null when it refused the text with an InputError. */
 function attempt(text: string, mode: number): ParsedEntry[] | null {
   try {
-    return parseInput(text, mode);
+    // Modes other than 2 and 3 are tried too.
+    return parseInput(text, mode as Mode);
   } catch (error) {
     if (error instanceof InputError) return null;
     throw error;

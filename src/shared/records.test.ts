@@ -16,6 +16,19 @@ const batchObject = {
   voided: false,
 };
 
+const carry = {
+  id: 'c1',
+  createdAt: '2024-05-01T09:30:15.123Z',
+  mode: 2,
+  cap: 1000,
+  voided: false,
+  entries: [
+    { number: '12', amount: 100 },
+    { number: '34', amount: 15 },
+    { number: '12', amount: 300 },
+  ],
+};
+
 describe('LedgerBatch', () => {
   test('writes its keys in order, non-ASCII as is, without pending or unknown keys', () => {
     const batch = LedgerBatch.fromJson({ ...batchObject, edit: { batchId: 'x' }, generation: 3 }, true);
@@ -117,19 +130,6 @@ describe('parseJsonStrict', () => {
 });
 
 describe('CarryRecord', () => {
-  const carry = {
-    id: 'c1',
-    createdAt: '2024-05-01T09:30:15.123Z',
-    mode: 2,
-    cap: 1000,
-    voided: false,
-    entries: [
-      { number: '12', amount: 100 },
-      { number: '34', amount: 15 },
-      { number: '12', amount: 300 },
-    ],
-  };
-
   test('a repeated number keeps its later amount; "manual" only for JSON true; total sums the map', () => {
     const record = CarryRecord.fromJson(carry);
     expect([...record.entries]).toEqual([
@@ -149,6 +149,30 @@ describe('CarryRecord', () => {
     ['with "createdAt" a number', { createdAt: 1 }, 'createdAt'],
   ])('refuses a carry %s', (_, change, key) => {
     expect(() => CarryRecord.fromJson({ ...carry, ...change })).toThrow(key);
+  });
+});
+
+describe('the mode of a read batch or carry', () => {
+  test.each<[unknown, boolean]>([
+    [2, true],
+    [3, true],
+    [0, false],
+    [4, false],
+    ['2', false],
+    [null, false],
+  ])('mode %j is read: %s', (mode, accepted) => {
+    const reads = {
+      batch: () => LedgerBatch.fromJson({ ...batchObject, mode }).mode,
+      'batch text': () => LedgerBatch.fromJsonText(JSON.stringify({ ...batchObject, mode })).mode,
+      carry: () => CarryRecord.fromJson({ ...carry, mode }).mode,
+    };
+    for (const [what, read] of Object.entries(reads)) {
+      if (accepted) expect(read(), what).toBe(mode);
+      else
+        expect(read, what).toThrow(
+          new RecordError(typeof mode === 'number' ? '"mode" must be 2 or 3' : '"mode" must be an integer'),
+        );
+    }
   });
 });
 

@@ -5,6 +5,11 @@ import { isObject, type JsonObject } from './json';
 
 export type Mode = 2 | 3;
 
+/** Whether a value read from outside (a stored row, a request, a file, the address) is a mode. */
+export function isMode(value: unknown): value is Mode {
+  return value === 2 || value === 3;
+}
+
 /** The customer of a batch saved without a name. */
 export const NO_CUSTOMER = 'အမည်မရှိ';
 
@@ -24,7 +29,7 @@ export interface LedgerBatchJson {
   expression: string;
   deviceId: string;
   createdAt: string;
-  mode: number;
+  mode: Mode;
   entries: EntryJson[];
   voided: boolean;
 }
@@ -57,6 +62,12 @@ function integer(obj: JsonObject, key: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new RecordError(`"${key}" must be an integer`);
   }
+  return value;
+}
+
+function mode(obj: JsonObject): Mode {
+  const value = integer(obj, 'mode');
+  if (!isMode(value)) throw new RecordError('"mode" must be 2 or 3');
   return value;
 }
 
@@ -208,7 +219,7 @@ export class LedgerBatch {
   readonly expression: string;
   readonly deviceId: string;
   readonly createdAt: string;
-  readonly mode: number;
+  readonly mode: Mode;
   readonly entries: readonly ParsedEntry[];
   readonly voided: boolean;
   readonly pending: boolean;
@@ -220,7 +231,7 @@ export class LedgerBatch {
       expression: string;
       deviceId: string;
       createdAt: string;
-      mode: number;
+      mode: Mode;
       entries: readonly ParsedEntry[];
       voided: boolean;
       pending?: boolean;
@@ -295,7 +306,7 @@ export class LedgerBatch {
         expression: text(obj, 'expression'),
         deviceId: text(obj, 'deviceId'),
         createdAt: text(obj, 'createdAt'),
-        mode: integer(obj, 'mode'),
+        mode: mode(obj),
         entries: entries(obj, 'entries'),
         voided: obj.voided === true,
         pending,
@@ -308,7 +319,7 @@ export class LedgerBatch {
 export class CarryRecord {
   readonly id: string;
   readonly createdAt: string;
-  readonly mode: number;
+  readonly mode: Mode;
   readonly cap: number;
   readonly voided: boolean;
   readonly manual: boolean;
@@ -317,7 +328,7 @@ export class CarryRecord {
   constructor(fields: {
     id: string;
     createdAt: string;
-    mode: number;
+    mode: Mode;
     cap: number;
     voided: boolean;
     manual: boolean;
@@ -348,7 +359,7 @@ export class CarryRecord {
     return new CarryRecord({
       id: text(obj, 'id'),
       createdAt: text(obj, 'createdAt'),
-      mode: integer(obj, 'mode'),
+      mode: mode(obj),
       cap: integer(obj, 'cap'),
       voided: boolean(obj, 'voided'),
       manual: obj.manual === true,

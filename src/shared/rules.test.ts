@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { CarryRecord, isoNow, LedgerBatch, ModeSettings } from './records';
+import { CarryRecord, isoNow, LedgerBatch, type Mode, ModeSettings } from './records';
 import {
   type CarryPost,
   checkCarry,
@@ -29,7 +29,7 @@ type Amounts = Record<string, number> | [string, number][];
 const pairs = (amounts: Amounts): [string, number][] =>
   Array.isArray(amounts) ? amounts : Object.entries(amounts);
 
-function batch(id: string, mode: number, amounts: Amounts, voided = false): LedgerBatch {
+function batch(id: string, mode: Mode, amounts: Amounts, voided = false): LedgerBatch {
   return new LedgerBatch({
     id,
     customer: 'Ko Aung',
@@ -42,12 +42,7 @@ function batch(id: string, mode: number, amounts: Amounts, voided = false): Ledg
   });
 }
 
-function carryJson(
-  id: string,
-  mode: number,
-  amounts: Amounts,
-  extra: { voided?: boolean; cap?: number } = {},
-) {
+function carryJson(id: string, mode: Mode, amounts: Amounts, extra: { voided?: boolean; cap?: number } = {}) {
   return {
     id,
     mode,

@@ -42,6 +42,7 @@ import { isObject, type JsonObject } from './json';
 import {
   CarryRecord,
   type EntryJson,
+  isMode,
   type LedgerBatch,
   type LedgerBatchJson,
   type Mode,
@@ -103,10 +104,6 @@ export function refuse(kind: RefusalKind, message: string): Refusal {
   return { ok: false, kind, message };
 }
 
-export function isMode(value: unknown): value is Mode {
-  return value === 2 || value === 3;
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // Net totals
 
@@ -119,7 +116,7 @@ export function isMode(value: unknown): value is Mode {
 export function netTotals(
   batches: Iterable<LedgerBatch>,
   carries: Iterable<CarryRecord>,
-  mode: number,
+  mode: Mode,
   skipBatchId?: string,
 ): Map<string, number> {
   return deductCarries(grossTotals(batches, mode, skipBatchId), carries, mode);
@@ -132,7 +129,7 @@ export function netTotals(
 export function deductCarries(
   gross: ModeSums,
   carries: Iterable<CarryRecord>,
-  mode: number,
+  mode: Mode,
 ): Map<string, number> {
   const totals = new Map(gross);
   for (const carry of carries) {
@@ -149,7 +146,7 @@ export function deductCarries(
  */
 export function grossTotals(
   batches: Iterable<LedgerBatch>,
-  mode: number,
+  mode: Mode,
   skipBatchId?: string,
 ): Map<string, number> {
   const totals = new Map<string, number>();
@@ -210,7 +207,7 @@ export function countedAmount(batch: {
 }
 
 /** The sum of the entries of every batch of `mode` that is not voided (and not `skipBatchId`). */
-export function ledgerSum(batches: Iterable<LedgerBatch>, mode: number, skipBatchId?: string): number {
+export function ledgerSum(batches: Iterable<LedgerBatch>, mode: Mode, skipBatchId?: string): number {
   let sum = 0;
   for (const batch of batches) {
     if (batch.mode !== mode || batch.id === skipBatchId) continue;
@@ -506,6 +503,7 @@ export interface ClearRequest {
   id: string;
   /** The generation the user saw when confirming. */
   generation: number;
+  /** As the request gives it: `planClear` refuses any but 2 and 3. */
   mode: number;
 }
 
@@ -556,6 +554,7 @@ export function planClear(
 
 export interface CarryPost {
   id: string;
+  /** As the request gives it: `checkCarry` refuses any but 2 and 3. */
   mode: number;
   /** The brake the excess was computed against; 0 for a manual carry. Missing makes the carry invalid. */
   cap?: number | null;
@@ -567,7 +566,7 @@ export interface CarryPost {
 /** A carry object as the ledger writes it; "manual" is present only for a manual carry. */
 export interface CarryJson {
   id: string;
-  mode: number;
+  mode: Mode;
   cap: number;
   manual?: true;
   voided: boolean;

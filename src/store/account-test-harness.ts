@@ -10,10 +10,11 @@ import type { JsonObject } from '../shared/json';
 import type { ReloadOptions, StoreSide } from './backend';
 import type { Database } from './database';
 import { openNodeDatabase } from './database.node';
-import { LEDGER_SCHEMA, readGeneration } from './ledger-data';
+import { LEDGER_SCHEMA } from './ledger-data';
 import { LedgerStore } from './ledger-store';
 import { ApiException, type RequestMethod } from './request';
 import { MemorySecureStorage } from './secure-storage.memory';
+import { holdFreeWrite, TransactionGate } from './store-test-support';
 
 export interface ServiceCall {
   method: RequestMethod;
@@ -35,8 +36,59 @@ export interface HarnessStore extends LedgerStore {
   clockTime: Date;
   /** How many times the store has notified its listeners. */
   readonly notifications: number;
-  /** Turns the store to `account` as a login would have left it, without asking anyone. */
-  signedIn(account: string, token?: string): Promise<HarnessStore>;
+  /** Holds the store's transactions. */
+  readonly gate: TransactionGate;
+  /**
+   * Signs the store in to `account` with a real login, answered by the harness instead of the script; the
+   * synchronisation that follows it finds the service away, so nothing is pulled. The calls are then forgotten.
+   */
+  signedIn(account: string, token?: string | null): Promise<HarnessStore>;
+}
+
+/** The operations that `hold` can stop half-way, by the flag each raises. */
+export type HeldFlag = 'syncing' | 'writing' | 'switchingAccount';
+
+/**
+ * Stops an operation of `store` half-way with `flag` up: a synchronisation at its first request, a login at
+ * its request, a write at its request (a Pro account, after the synchronisation that readies it) or at its
+ * transaction (the Free ledger). The calls made up to then are forgotten. The returned function lets the
+ * operation go on and waits for its end, whatever the outcome.
+ */
+export async function hold(store: HarnessStore, flag: HeldFlag): Promise<() => Promise<void>> {
+  if (flag === 'writing' && !store.onlineAccount) {
+    const release = holdFreeWrite(store, store.gate);
+    store.calls.length = 0;
+    return release;
+  }
+  const path = { syncing: '/generation', writing: '/carries/undo', switchingAccount: '/auth/login' }[flag];
+  const script = store.service;
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let arrived = () => {};
+  const reached = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  store.service = async (call) => {
+    if (call.path === path) {
+      arrived();
+      await opened;
+    }
+    return script(call);
+  };
+  const operation = {
+    syncing: () => store.sync(),
+    writing: () => store.undoCarry('held'),
+    switchingAccount: () => store.login('owner', 'pw'),
+  }[flag]();
+  await reached;
+  store.calls.length = 0;
+  return async () => {
+    open();
+    await operation.catch(() => undefined);
+    store.service = script;
+  };
 }
 
 /** A fresh database file per test; `cleanup` closes and removes everything made. */
@@ -66,8 +118,9 @@ export function harness(): {
           return new Response(JSON.stringify({ message: error.message }), { status: error.statusCode });
         }
       };
+      const gate = new TransactionGate();
       const base = new LedgerStore({
-        openDatabase: openNodeDatabase(path.join(dir, `phone-${count}.db`)),
+        openDatabase: gate.wrap(openNodeDatabase(path.join(dir, `phone-${count}.db`))),
         secureStorage: storage,
         host: new RecordingHost(),
         baseUrl: BASE_URL,
@@ -80,10 +133,19 @@ export function harness(): {
         storage,
         clockTime: new Date(2024, 4, 1, 9, 5),
         notifications: 0,
-        async signedIn(account: string, token = 'tok') {
-          store.accountId = account;
-          store.token = token;
-          await store.reload();
+        gate,
+        async signedIn(account: string, token: string | null = 'tok') {
+          const script = store.service;
+          store.service = (call) => {
+            if (call.path === '/auth/login') return { accountId: account, username: 'tester', token };
+            throw new ApiException(503, 'away');
+          };
+          try {
+            await store.login('tester', 'pw');
+          } finally {
+            store.service = script;
+          }
+          calls.length = 0;
           return store;
         },
       }) as HarnessStore & { notifications: number };
@@ -123,7 +185,6 @@ export class RecordingSide implements StoreSide {
   syncing = false;
   writing = false;
   switchingAccount = false;
-  generation = 0;
   pendingCount = 0;
   clock = new Date(2024, 4, 1, 9, 5);
   /** Answers the backend's requests. */
@@ -149,7 +210,6 @@ export class RecordingSide implements StoreSide {
     this.events.push(
       `reload${options.forgetKnownBatches ? ', batches forgotten' : ''}${options.quiet ? ', quiet' : ''}`,
     );
-    this.generation = await readGeneration(this.db, this.account);
     const rows = await rowsOf(this.db, this.account);
     this.pendingCount = rows.filter((r) => Number(r.pending) === 1).length;
   }

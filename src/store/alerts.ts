@@ -1,6 +1,6 @@
 // Brake alerts: which newly arrived batches bring a number to its mode's brake, and the notice that lists them.
 
-import type { LedgerBatch, ModeSettings } from '../shared/records';
+import type { LedgerBatch, Mode, ModeSettings } from '../shared/records';
 
 export const BRAKE_NOTICE_PREFIX = 'ကျွံ: ';
 export const BRAKE_NOTICE_SEPARATOR = '၊ ';
@@ -15,11 +15,11 @@ export const BRAKE_NOTICE_SEPARATOR = '၊ ';
 export function brakeAlerts(
   batches: readonly LedgerBatch[],
   previous: readonly LedgerBatch[],
-  settings: ReadonlyMap<number, ModeSettings>,
-  totalsOf: (mode: number) => ReadonlyMap<string, number>,
+  settings: ReadonlyMap<Mode, ModeSettings>,
+  totalsOf: (mode: Mode) => ReadonlyMap<string, number>,
 ): string[] {
   const alerts = new Set<string>();
-  const totalsByMode = new Map<number, ReadonlyMap<string, number>>();
+  const totalsByMode = new Map<Mode, ReadonlyMap<string, number>>();
   let previousIds: Set<string> | undefined;
   for (const batch of batches) {
     if (batch.voided) continue;

@@ -7,7 +7,7 @@
 // write and says what it changed; the store runs it under its flags and applies the change. A backend never
 // writes the store's fields; the store keeps the snapshot, the flags, the brake alerts and the listeners.
 
-import type { LedgerBatch, ModeSettings } from '../shared/records';
+import type { LedgerBatch, Mode, ModeSettings } from '../shared/records';
 import type { ClearRequest, EditRequest } from '../shared/rules';
 import type { GetRoutes, PostRoutes, Unchecked } from '../shared/wire';
 import type { CheckedBackup, RestoreResult } from './backup';
@@ -30,7 +30,7 @@ export type FinanceWrite = '/batches' | '/batches/edit-entry' | '/carries' | '/c
 /** A carry as a screen asks for it: of the excess over `cap`, or (`manual`) typed by hand with a cap of 0. */
 export interface CarryRequest {
   readonly id: string;
-  readonly mode: number;
+  readonly mode: Mode;
   readonly cap: number;
   readonly entries: ReadonlyMap<string, number>;
   readonly manual: boolean;
@@ -71,8 +71,6 @@ export interface StoreSide {
   readonly db: Database;
   readonly request: ServiceRequest;
   now(): Date;
-  /** The generation of the account's ledger as last loaded. */
-  readonly generation: number;
   /** How many of the account's batches wait to be accepted by the service. */
   readonly pendingCount: number;
   readonly syncing: boolean;
@@ -89,6 +87,10 @@ export interface LedgerBackend {
   readonly accountId: string;
   /** Where the connection to the service stands; the Free ledger is always signed out. */
   readonly connection: Connection;
+  /** The generation of the account's ledger on this phone: the Free ledger's own, or the Pro account's. */
+  readonly generation: number;
+  /** Takes the generation the store's reload read from the account's row. */
+  loadedGeneration(generation: number): void;
   /**
    * Refuses unless `write` may start now. The Free ledger answers at once (nothing else can start before the
    * store marks the write as running); a Pro account synchronises first and must be left with nothing pending.
@@ -99,7 +101,7 @@ export interface LedgerBackend {
   clearMode(clear: ClearRequest): Write;
   postCarry(carry: CarryRequest): Write;
   undoCarry(id: string): Write;
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Write;
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Write;
   /** Posts one change of a Pro account (with its generation); the Free ledger throws at once. */
   post<P extends FinanceWrite>(path: P, body: Omit<PostRoutes[P]['body'], 'generation'>): Write;
   /** Merges a checked backup into the ledger; a Pro account throws at once. */
@@ -111,6 +113,6 @@ export interface LedgerBackend {
   sync(): Promise<void>;
   /** Succeeds only when the account may write through the service now: synchronised, nothing pending. */
   readyFinance(): Promise<void>;
-  /** Turns the account's copy on the phone to generation `generation`, then reloads the store. */
+  /** Turns the account's copy on the phone to generation `generation` and takes it, then reloads the store. */
   applyGeneration(generation: number): Promise<void>;
 }

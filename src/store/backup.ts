@@ -7,7 +7,7 @@
 // file only when the ledger has none of its own.
 
 import { isObject, type JsonObject } from '../shared/json';
-import { isoNow, LedgerBatch, parseJsonStrict } from '../shared/records';
+import { isoNow, LedgerBatch, type Mode, parseJsonStrict } from '../shared/records';
 import {
   checkLedgerSum,
   type FinanceDocument,
@@ -51,8 +51,8 @@ export interface BackupFile {
 /** What a checked file holds, per mode, for the confirmation before a restore. */
 export interface BackupSummary {
   readonly createdAt: string;
-  readonly batches: ReadonlyMap<number, number>;
-  readonly carries: ReadonlyMap<number, number>;
+  readonly batches: ReadonlyMap<Mode, number>;
+  readonly carries: ReadonlyMap<Mode, number>;
 }
 
 /** A file that passed every check: its records as the ledger stores them, and its summary. */
@@ -87,7 +87,7 @@ export function backupFileName(now: Date): string {
   return `dovani-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}.json`;
 }
 
-function count(map: Map<number, number>, mode: number): void {
+function count(map: Map<Mode, number>, mode: Mode): void {
   map.set(mode, (map.get(mode) ?? 0) + 1);
 }
 
@@ -115,7 +115,7 @@ export function checkBackup(text: string): CheckedBackup {
     if (!Array.isArray(list)) throw new Error('batches');
     const batches: CheckedBackup['batches'][number][] = [];
     const ids = new Set<string>();
-    const batchModes = new Map<number, number>();
+    const batchModes = new Map<Mode, number>();
     for (const item of list) {
       if (!isObject(item)) throw new Error('batch');
       const data = JSON.stringify(item);
@@ -132,7 +132,7 @@ export function checkBackup(text: string): CheckedBackup {
     const { carries } = financeState(doc);
     financeReports(doc);
     const carryIds = new Set<string>();
-    const carryModes = new Map<number, number>();
+    const carryModes = new Map<Mode, number>();
     for (const carry of carries) {
       if (carryIds.has(carry.id)) throw new Error('carry id twice');
       carryIds.add(carry.id);
@@ -200,7 +200,7 @@ export async function mergeBackup(tx: SqlExecutor, backup: CheckedBackup): Promi
   // The ledger must load what was just written, within the bound of each mode's sum; a throw here rolls the
   // whole merge back.
   const after = await readBatches(tx, FREE_ACCOUNT);
-  for (const mode of [2, 3]) {
+  for (const mode of [2, 3] as const) {
     const sum = ledgerSum(before, mode);
     orFail(checkLedgerSum(sum, ledgerSum(after, mode) - sum));
   }

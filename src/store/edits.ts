@@ -46,14 +46,18 @@ export async function editFreeEntry(tx: SqlExecutor, edit: EditRequest): Promise
   await insertBatch(tx, FREE_ACCOUNT, edit.id, JSON.stringify(plan.replacement));
 }
 
-/** Clears one mode of the Free ledger and raises its generation; a repeat of the same clear writes nothing. */
-export async function clearFreeMode(tx: SqlExecutor, clear: ClearRequest): Promise<void> {
+/**
+ * Clears one mode of the Free ledger and raises its generation; a repeat of the same clear writes nothing.
+ * Resolves with the ledger's generation after it.
+ */
+export async function clearFreeMode(tx: SqlExecutor, clear: ClearRequest): Promise<number> {
   const generation = await readGeneration(tx, FREE_ACCOUNT);
   const finance = await readFinanceDocument(tx, FREE_ACCOUNT);
   const batches = await readBatchModes(tx, FREE_ACCOUNT);
   const plan = orFail(planClear(clear, { generation, finance, batches }));
-  if (!plan.changed) return;
+  if (!plan.changed) return generation;
   await deleteBatches(tx, FREE_ACCOUNT, plan.deleteBatchIds);
   await writeGeneration(tx, FREE_ACCOUNT, plan.generation);
   await writeFinanceDocument(tx, FREE_ACCOUNT, plan.finance);
+  return plan.generation;
 }

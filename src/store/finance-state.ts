@@ -35,7 +35,7 @@ export async function readFinanceState(db: SqlExecutor, account: string): Promis
 /** Saves the settings of both modes unless the stored version has moved on from `version`. */
 export async function saveFreeSettings(
   tx: SqlExecutor,
-  settings: ReadonlyMap<number, ModeSettings>,
+  settings: ReadonlyMap<Mode, ModeSettings>,
   version: number,
 ): Promise<void> {
   const finance = await readFinanceDocument(tx, FREE_ACCOUNT);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LedgerBatch, ModeSettings } from '../shared/records';
+import { LedgerBatch, type Mode, ModeSettings } from '../shared/records';
 import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import {
@@ -42,7 +42,7 @@ const entries = (...pairs: [string, number][]) => new Map(pairs);
 
 /** Settings of both modes, mode 2's brake at `brake`. */
 const settingsWith = (brake: number) =>
-  new Map([
+  new Map<Mode, ModeSettings>([
     [2, new ModeSettings(brake, 0, 0, true)],
     [3, ModeSettings.DEFAULT],
   ]);
@@ -182,5 +182,34 @@ describe('the Free ledger: refusals', () => {
     await free.sync();
     expect(side.events).toEqual([]);
     expect(statusLine(free.connection)).toBe(ACCOUNT_MESSAGES.statusLocal);
+  });
+});
+
+describe("the Free ledger's own generation", () => {
+  it('is raised by a committed clear, and kept by its repeat and by a clear made with the old one', async () => {
+    free.loadedGeneration(await readGeneration(db, FREE_ACCOUNT));
+    expect(free.generation).toBe(0);
+    await carryOut(free.clearMode({ id: 'k1', generation: 0, mode: 2 }));
+    expect(free.generation).toBe(1);
+    await carryOut(free.clearMode({ id: 'k1', generation: 0, mode: 2 }));
+    expect(free.generation).toBe(1);
+    const stale = await failureOf(carryOut(free.clearMode({ id: 'k2', generation: 0, mode: 3 })));
+    expect(stale).toMatchObject({ message: RULE_MESSAGES.alreadyCleared });
+    expect([free.generation, await readGeneration(db, FREE_ACCOUNT)]).toEqual([1, 1]);
+  });
+
+  it('starts from the generation a reload read; one applied to it wipes the ledger and reloads', async () => {
+    await db.run('INSERT INTO account_generation(account,generation) VALUES(?,3)', [FREE_ACCOUNT]);
+    await putRow(db, FREE_ACCOUNT, batchJson('b1'), 1);
+    free.loadedGeneration(3);
+    await free.applyGeneration(3);
+    expect(side.events).toEqual([]);
+    expect(await rowsOf(db, FREE_ACCOUNT)).toHaveLength(1);
+
+    await free.applyGeneration(5);
+    expect(free.generation).toBe(5);
+    expect(side.events).toEqual(['reload, batches forgotten']);
+    expect(await rowsOf(db, FREE_ACCOUNT)).toEqual([]);
+    expect(await readGeneration(db, FREE_ACCOUNT)).toBe(5);
   });
 });

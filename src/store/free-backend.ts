@@ -2,7 +2,7 @@
 // ledger rules (edits.ts, finance-state.ts), then a reload of the store; it has no service to synchronise with.
 // A failed transaction has changed nothing.
 
-import { isoNow, type LedgerBatch, type ModeSettings } from '../shared/records';
+import { isoNow, type LedgerBatch, type Mode, type ModeSettings } from '../shared/records';
 import { type ClearRequest, checkSettings, type EditRequest } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import type { CarryRequest, Change, LedgerBackend, ReloadOptions, StoreSide, Write } from './backend';
@@ -13,7 +13,7 @@ import { clearFreeMode, editFreeEntry, voidFreeBatch } from './edits';
 import { StoreError } from './errors';
 import { postFreeCarry, saveFreeSettings, undoFreeCarry } from './finance-state';
 import { FREE_ACCOUNT } from './ledger-data';
-import { applyGeneration } from './sync';
+import { LedgerGeneration } from './sync';
 
 /** The text of a write refused while another operation runs. */
 export const BUSY_MESSAGE = 'လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ';
@@ -35,9 +35,19 @@ export class FreeLedger implements LedgerBackend {
   readonly accountId = FREE_ACCOUNT;
   readonly connection = SIGNED_OUT;
   private readonly side: StoreSide;
+  private readonly ledgerGeneration: LedgerGeneration;
 
   constructor(side: StoreSide) {
     this.side = side;
+    this.ledgerGeneration = new LedgerGeneration(side, FREE_ACCOUNT);
+  }
+
+  get generation(): number {
+    return this.ledgerGeneration.value;
+  }
+
+  loadedGeneration(generation: number): void {
+    this.ledgerGeneration.loaded(generation);
   }
 
   /** Refused while another write or an account switch (and, for the finance writes, a synchronisation) runs. */
@@ -56,12 +66,20 @@ export class FreeLedger implements LedgerBackend {
     return { ...LEDGER_WRITE, run: transaction(this.side, (tx) => editFreeEntry(tx, edit)) };
   }
 
+  /** The clear raises the ledger's generation once it is committed. */
   clearMode(clear: ClearRequest): Write {
-    const work = (tx: SqlExecutor) => clearFreeMode(tx, clear);
-    return { ...LEDGER_WRITE, run: transaction(this.side, work, { forgetKnownBatches: true }) };
+    const { db } = this.side;
+    const generation = this.ledgerGeneration;
+    return {
+      ...LEDGER_WRITE,
+      async run() {
+        generation.loaded(await db.transaction((tx) => clearFreeMode(tx, clear)));
+        return { reload: { forgetKnownBatches: true } };
+      },
+    };
   }
 
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Write {
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Write {
     return {
       ...FINANCE_WRITE,
       check() {
@@ -109,7 +127,7 @@ export class FreeLedger implements LedgerBackend {
   }
 
   applyGeneration(generation: number): Promise<void> {
-    return applyGeneration(this.side, this.accountId, generation);
+    return this.ledgerGeneration.apply(generation);
   }
 }
 

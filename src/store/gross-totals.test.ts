@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { LedgerBatch } from '../shared/records';
+import { LedgerBatch, type Mode } from '../shared/records';
 import { grossTotals } from '../shared/rules';
 
-function batch(id: string, mode: number, entries: [string, number][], voided = false): LedgerBatch {
+function batch(id: string, mode: Mode, entries: [string, number][], voided = false): LedgerBatch {
   return new LedgerBatch({
     id,
     customer: 'A',

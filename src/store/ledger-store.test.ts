@@ -5,12 +5,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { InputError } from '../engine';
 import { RecordingHost } from '../host/recording';
-import { type LedgerBatch, ModeSettings } from '../shared/records';
+import { type LedgerBatch, type Mode, ModeSettings } from '../shared/records';
 import { MAX_FINANCE_BYTES, RULE_MESSAGES, utf8Length } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { openNodeDatabase } from './database.node';
 import { type Clock, LedgerStore, STORE_MESSAGES, SYNC_PERIOD_MS } from './ledger-store';
 import { MemorySecureStorage } from './secure-storage.memory';
+import { setSyncingFlagForTest, TransactionGate } from './store-test-support';
 
 class ManualClock implements Clock {
   private time = Date.UTC(2024, 4, 1, 9, 0, 0);
@@ -30,11 +31,14 @@ class ManualClock implements Clock {
 
 let dir: string;
 let file: string;
+/** Holds the transactions of the stores that `start` opens. */
+let gate: TransactionGate;
 const stores: LedgerStore[] = [];
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'ledger-store-'));
   file = path.join(dir, 'vantu.db');
+  gate = new TransactionGate();
 });
 
 afterEach(async () => {
@@ -56,7 +60,7 @@ async function start(
   const host = new RecordingHost();
   const clock = new ManualClock();
   const store = new LedgerStore({
-    openDatabase: openNodeDatabase(file),
+    openDatabase: gate.wrap(openNodeDatabase(file)),
     secureStorage: storage,
     host,
     baseUrl: 'http://127.0.0.1:8080/api',
@@ -413,7 +417,7 @@ describe('save', () => {
     await voiding;
     expect(Object.keys(await rows(store))).toHaveLength(1);
 
-    store.syncing = true;
+    setSyncingFlagForTest(store, true);
     await store.save('', '34d100', 2);
     expect(store.batches).toHaveLength(2);
   });
@@ -630,9 +634,13 @@ describe('voidBatch (Free ledger)', () => {
 
   test('is refused while another write or an account switch runs', async () => {
     const store = await carried();
-    store.switchingAccount = true;
+    // A logout held at its reload: the switch is under way.
+    gate.hold();
+    const switching = store.logout();
     await expect(store.voidBatch(find(store, 'b200'))).rejects.toThrow(STORE_MESSAGES.busy);
     expect(store.writing).toBe(false);
+    gate.release();
+    await switching;
   });
 });
 
@@ -780,7 +788,7 @@ describe('clearAccount (Free ledger)', () => {
 
   test('a mode other than 2 or 3 is refused as invalid', async () => {
     const store = await mixed();
-    const error = await store.clearAccount('c1', 0, 4).catch((e: unknown) => e);
+    const error = await store.clearAccount('c1', 0, 4 as Mode).catch((e: unknown) => e);
     expect(String(error)).toBe('Exception: Invalid mode');
   });
 
@@ -808,7 +816,7 @@ describe('clearAccount (Free ledger)', () => {
 
 describe('finance: loading and settings (Free ledger)', () => {
   const both = (two: ModeSettings, three = ModeSettings.DEFAULT) =>
-    new Map([
+    new Map<Mode, ModeSettings>([
       [2, two],
       [3, three],
     ]);
@@ -846,7 +854,7 @@ describe('finance: loading and settings (Free ledger)', () => {
 
   test('a settings save or carry write is refused while a synchronisation runs', async () => {
     const { store } = await start();
-    store.syncing = true;
+    setSyncingFlagForTest(store, true);
     await expect(store.saveSettings(both(ModeSettings.DEFAULT), 0)).rejects.toThrow(STORE_MESSAGES.busy);
     await expect(store.undoCarry('k')).rejects.toThrow(STORE_MESSAGES.busy);
   });

@@ -12,12 +12,19 @@
 import { normalizeInput, parseInput } from '../engine';
 import type { NativeHost } from '../host/host';
 import type { JsonObject } from '../shared/json';
-import { type CarryRecord, isoNow, LedgerBatch, ModeSettings, NO_CUSTOMER } from '../shared/records';
+import {
+  type CarryRecord,
+  isMode,
+  isoNow,
+  LedgerBatch,
+  type Mode,
+  ModeSettings,
+  NO_CUSTOMER,
+} from '../shared/records';
 import {
   checkEditAmount,
   checkLedgerSum,
   grossTotals,
-  isMode,
   ledgerSum,
   netTotals,
   RULE_MESSAGES,
@@ -96,28 +103,27 @@ export interface LedgerStoreOptions {
 
 export type Listener = () => void;
 
-const DEFAULT_SETTINGS: ReadonlyMap<number, ModeSettings> = new Map([
+const DEFAULT_SETTINGS: ReadonlyMap<Mode, ModeSettings> = new Map([
   [2, ModeSettings.DEFAULT],
   [3, ModeSettings.DEFAULT],
 ]);
 
 export class LedgerStore {
-  // Nothing outside the store writes these but tests, which set them to stand for an operation under way or an
-  // account already open; the rest of the state is read-only from outside.
-  accountId: string = FREE_ACCOUNT;
-  token: string | null = null;
-  syncing = false;
-  switchingAccount = false;
-  writing = false;
-  generation = 0;
-  brakeNoticeText = '';
-  brakeAlertCount = 0;
+  #accountId: string = FREE_ACCOUNT;
+  #token: string | null = null;
+  #brakeNoticeText = '';
+  #brakeAlertCount = 0;
+  /**
+   * The operations under way that refuse conflicting ones; see `syncing`, `switchingAccount`, `writing`. (The
+   * Free ledger never synchronises: its tests raise `syncing` through `setSyncingFlagForTest`.)
+   */
+  private readonly flags = { syncing: false, switchingAccount: false, writing: false };
 
   #username = '';
   #deviceId = '';
   #keyboardVibration = false;
   #batches: readonly LedgerBatch[] = [];
-  #settings: ReadonlyMap<number, ModeSettings> = DEFAULT_SETTINGS;
+  #settings: ReadonlyMap<Mode, ModeSettings> = DEFAULT_SETTINGS;
   #carries: readonly CarryRecord[] = [];
   #version = 0;
   #changeCount = 0;
@@ -155,9 +161,6 @@ export class LedgerStore {
       request: ((method: RequestMethod, path: string, body?: JsonObject) =>
         store.request(method, path, body)) as StoreSide['request'],
       now: () => store.now(),
-      get generation() {
-        return store.generation;
-      },
       get pendingCount() {
         return store.pendingCount;
       },
@@ -182,8 +185,48 @@ export class LedgerStore {
     return this.database;
   }
 
+  /** The account whose ledger the store holds: `FREE_ACCOUNT` or a Pro account's id. */
+  get accountId(): string {
+    return this.#accountId;
+  }
+
+  /** The Pro account's token for the service; null on the Free ledger or after a login that gave none. */
+  get token(): string | null {
+    return this.#token;
+  }
+
   get username(): string {
     return this.#username;
+  }
+
+  /** True while a synchronisation runs. */
+  get syncing(): boolean {
+    return this.flags.syncing;
+  }
+
+  /** True while a login or logout turns the store to another account. */
+  get switchingAccount(): boolean {
+    return this.flags.switchingAccount;
+  }
+
+  /** True while a write runs, and while the store re-reads what it changed. */
+  get writing(): boolean {
+    return this.flags.writing;
+  }
+
+  /** The generation of the current account's ledger on this phone, as its backend holds it. */
+  get generation(): number {
+    return this.backend.generation;
+  }
+
+  /** The text of the last brake alert raised on this account. */
+  get brakeNoticeText(): string {
+    return this.#brakeNoticeText;
+  }
+
+  /** How many brake alerts have been raised since the store started. */
+  get brakeAlertCount(): number {
+    return this.#brakeAlertCount;
   }
 
   get deviceId(): string {
@@ -199,7 +242,7 @@ export class LedgerStore {
     return this.#batches;
   }
 
-  get settings(): ReadonlyMap<number, ModeSettings> {
+  get settings(): ReadonlyMap<Mode, ModeSettings> {
     return this.#settings;
   }
 
@@ -306,9 +349,9 @@ export class LedgerStore {
     const deviceId = (await storage.read(STORAGE_KEYS.deviceId)) ?? this.uuid();
     this.#deviceId = deviceId;
     await storage.write(STORAGE_KEYS.deviceId, deviceId);
-    this.accountId = (await storage.read(STORAGE_KEYS.accountId)) ?? FREE_ACCOUNT;
+    this.#accountId = (await storage.read(STORAGE_KEYS.accountId)) ?? FREE_ACCOUNT;
     this.#username = (await storage.read(STORAGE_KEYS.username)) ?? '';
-    this.token = await storage.read(STORAGE_KEYS.token);
+    this.#token = await storage.read(STORAGE_KEYS.token);
     this.database = await this.options.openDatabase(LEDGER_SCHEMA);
     await this.reload();
     this.clock.every(SYNC_PERIOD_MS, () => this.startSync());
@@ -343,11 +386,11 @@ export class LedgerStore {
   }
 
   /** Adds a pending batch of the current account from a typed expression, within the bound of its mode's sum. */
-  save(customer: string, expression: string, mode: number): Promise<void> {
+  save(customer: string, expression: string, mode: Mode): Promise<void> {
     return this.tracked(() => this.saveBatch(customer, expression, mode));
   }
 
-  private async saveBatch(customer: string, expression: string, mode: number): Promise<void> {
+  private async saveBatch(customer: string, expression: string, mode: Mode): Promise<void> {
     if (this.writing || this.switchingAccount) throw new StoreError(STORE_MESSAGES.busy, 'busy');
     const id = this.uuid();
     const name = customer.trim();
@@ -374,12 +417,12 @@ export class LedgerStore {
   }
 
   /** The net total of every number of `mode`: batches less carries, zeros left out, in order of first addition. */
-  totals(mode: number): Map<string, number> {
+  totals(mode: Mode): Map<string, number> {
     return netTotals(this.batches, this.carries, mode);
   }
 
   /** The amount staked on every number of `mode`, carries not deducted. */
-  grossTotals(mode: number): Map<string, number> {
+  grossTotals(mode: Mode): Map<string, number> {
     return grossTotals(this.batches, mode);
   }
 
@@ -398,7 +441,7 @@ export class LedgerStore {
     if (this.knownIdsAccount !== this.accountId) {
       this.knownBatches = null;
       this.knownIdsAccount = this.accountId;
-      this.brakeNoticeText = '';
+      this.#brakeNoticeText = '';
       this.firstSync = false;
     }
     const previous = this.knownBatches;
@@ -406,8 +449,8 @@ export class LedgerStore {
     if (previous === null || this.quiet) return;
     const alerts = brakeAlerts(this.batches, previous, this.settings, (mode) => this.totals(mode));
     if (alerts.length === 0) return;
-    this.brakeNoticeText = brakeNotice(alerts);
-    this.brakeAlertCount++;
+    this.#brakeNoticeText = brakeNotice(alerts);
+    this.#brakeAlertCount++;
     try {
       this.options.host.headAlert().catch(() => undefined);
     } catch {
@@ -439,7 +482,7 @@ export class LedgerStore {
   }
 
   /** Deletes the ledger of one mode, if `generation` is still the current one. */
-  clearAccount(clearId: string, generation: number, mode: number): Promise<void> {
+  clearAccount(clearId: string, generation: number, mode: Mode): Promise<void> {
     return this.tracked(async () => {
       if (!isMode(mode)) throw new StoreError(RULE_MESSAGES.invalidMode);
       await this.write(() => this.backend.clearMode({ id: clearId, generation, mode }));
@@ -467,16 +510,16 @@ export class LedgerStore {
   }
 
   /** Saves the settings of modes 2 and 3, from the settings `version` that the caller started from. */
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void> {
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Promise<void> {
     return this.tracked(() => this.write(() => this.backend.saveSettings(settings, version)));
   }
 
   /** Carries the excess over `brake` away, under an identifier chosen before the first attempt. */
-  postCarry(id: string, mode: number, brake: number, entries: ReadonlyMap<string, number>): Promise<void> {
+  postCarry(id: string, mode: Mode, brake: number, entries: ReadonlyMap<string, number>): Promise<void> {
     return this.carryCall({ id, mode, cap: brake, entries, manual: false });
   }
 
-  postManualCarry(id: string, mode: number, entries: ReadonlyMap<string, number>): Promise<void> {
+  postManualCarry(id: string, mode: Mode, entries: ReadonlyMap<string, number>): Promise<void> {
     return this.carryCall({ id, mode, cap: 0, entries, manual: true });
   }
 
@@ -549,12 +592,12 @@ export class LedgerStore {
     if (!this.onlineAccount || this.token === null) return;
     if (this.syncing || this.switchingAccount || this.writing) return;
     const backend = this.backend;
-    this.syncing = true;
+    this.flags.syncing = true;
     // The backend's connection turns to syncing before its first wait, so the listeners hear it now.
     const running = backend.sync();
     this.notify();
     await running.finally(() => {
-      this.syncing = false;
+      this.flags.syncing = false;
     });
     await this.reloadWith({ quiet: !this.firstSync });
     if (backend.connection.state === 'connected') this.firstSync = true;
@@ -572,9 +615,9 @@ export class LedgerStore {
           await this.request('POST', '/auth/login', { username: name.trim(), password }),
         );
         await moveLocalBatchesToAccount(this, answer.accountId);
-        this.accountId = answer.accountId;
+        this.#accountId = answer.accountId;
         this.#username = answer.username;
-        this.token = answer.token;
+        this.#token = answer.token;
         await rememberAccount(this.secureStorage, answer);
       });
       await this.runSync();
@@ -586,9 +629,9 @@ export class LedgerStore {
     return this.tracked(() =>
       this.switchAccount(async () => {
         await forgetAccount(this.secureStorage);
-        this.accountId = FREE_ACCOUNT;
+        this.#accountId = FREE_ACCOUNT;
         this.#username = '';
-        this.token = null;
+        this.#token = null;
       }),
     );
   }
@@ -603,12 +646,12 @@ export class LedgerStore {
     if (this.syncing || this.switchingAccount || this.writing) {
       throw new StoreError(ACCOUNT_MESSAGES.waitForConnection, 'busy');
     }
-    this.switchingAccount = true;
+    this.flags.switchingAccount = true;
     try {
       await turn();
       await this.reload();
     } finally {
-      this.switchingAccount = false;
+      this.flags.switchingAccount = false;
     }
   }
 
@@ -649,14 +692,14 @@ export class LedgerStore {
     const waiting = this.backend.ready(write);
     if (waiting) await waiting;
     write.check?.();
-    this.writing = true;
+    this.flags.writing = true;
     if (write.notifyAtStart) this.notify();
     let change: Change;
     try {
       change = await write.run();
       if (change.reload) await this.reloadWith(change.reload);
     } finally {
-      this.writing = false;
+      this.flags.writing = false;
       this.notify();
     }
     if (change.sync) await this.runSync();
@@ -672,7 +715,7 @@ export class LedgerStore {
   }
 
   private applyFinance(finance: FinanceState): void {
-    this.generation = finance.generation;
+    this.backend.loadedGeneration(finance.generation);
     this.#settings = finance.settings;
     this.#version = finance.version;
     this.#carries = finance.carries;

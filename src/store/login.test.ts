@@ -7,12 +7,14 @@ import {
   failureOf,
   type HarnessStore,
   harness,
+  hold,
   putRow,
   rowsOf,
   type ServiceCall,
 } from './account-test-harness';
 import { moveLocalBatchesToAccount } from './login';
 import { ApiException } from './request';
+import { setSyncingFlagForTest } from './store-test-support';
 
 let h: ReturnType<typeof harness>;
 let store: HarnessStore;
@@ -141,12 +143,15 @@ describe('login and logout', () => {
     ['switchingAccount', 'an account switch'],
     ['writing', 'a write'],
   ] as const)('refuses login and logout while %s (%s) runs, sending nothing', async (flag, _what) => {
-    store[flag] = true;
+    // The Free ledger never synchronises: its flag is raised by hand. The other two are held operations.
+    if (flag === 'syncing') setSyncingFlagForTest(store, true);
+    const release = flag === 'syncing' ? undefined : await hold(store, flag);
     for (const attempt of [store.login('owner', 'pw'), store.logout()]) {
       expect(String(await failureOf(attempt))).toBe(`Exception: ${ACCOUNT_MESSAGES.waitForConnection}`);
     }
     expect(store.calls).toEqual([]);
     expect(store.accountId).toBe('local');
+    await release?.();
   });
 
   it("logout forgets the account, keeps the account's rows and shows the Free ledger", async () => {

@@ -9,7 +9,7 @@ import { buildApp } from '../../server/app';
 import { startServer, type TestServer } from '../../server/test-support';
 import { excessOf } from '../finance';
 import { RecordingHost } from '../host/recording';
-import { ModeSettings, NO_CUSTOMER } from '../shared/records';
+import { type Mode, ModeSettings, NO_CUSTOMER } from '../shared/records';
 import { RULE_MESSAGES } from '../shared/rules';
 import { ACCOUNT_MESSAGES } from './account-messages';
 import { failureOf } from './account-test-harness';
@@ -91,7 +91,7 @@ async function startServiceAgain(): Promise<void> {
   Object.assign(server, { app });
 }
 
-function brake(cap: number): Map<number, ModeSettings> {
+function brake(cap: number): Map<Mode, ModeSettings> {
   return new Map([
     [2, new ModeSettings(cap, 0, 8000, true)],
     [3, ModeSettings.DEFAULT],

@@ -174,6 +174,24 @@ describe('a Pro account: its writes', () => {
   });
 });
 
+describe("a Pro account's generation: the account's, as the service gives it", () => {
+  it('is applied at a synchronisation, sent with each write, and taken from the answer of a clear', async () => {
+    expect(account.generation).toBe(0);
+    await account.sync();
+    expect([account.generation, await readGeneration(db, ACCOUNT)]).toEqual([4, 4]);
+
+    // Cleared on another phone: the synchronisation before the write meets the newer generation.
+    service.generation = 6;
+    await carryOut(account.undoCarry('c1'));
+    expect(account.generation).toBe(6);
+    expect(service.calls.find((c) => c.path === '/carries/undo')?.body).toEqual({ id: 'c1', generation: 6 });
+
+    service.onWrite = () => ({ generation: ++service.generation });
+    await carryOut(account.clearMode({ id: 'k1', generation: 6, mode: 2 }));
+    expect([account.generation, await readGeneration(db, ACCOUNT)]).toEqual([7, 7]);
+  });
+});
+
 describe('the store after a conflict of a carry call', () => {
   let h: ReturnType<typeof harness>;
   let store: HarnessStore;

@@ -2,7 +2,7 @@
 // synchronisation, and followed by one, which brings the result back to the phone. The account owns its
 // connection state; the cursor and the copy of its ledger live in the database.
 
-import type { LedgerBatch, ModeSettings } from '../shared/records';
+import type { LedgerBatch, Mode, ModeSettings } from '../shared/records';
 import {
   CLEAR_CONFIRMATION,
   type ClearRequest,
@@ -16,14 +16,7 @@ import type { CarryRequest, FinanceWrite, LedgerBackend, StoreSide, Write } from
 import { BACKUP_MESSAGES } from './backup';
 import { type Connection, statusLine } from './connection';
 import { StoreError } from './errors';
-import {
-  answerInteger,
-  applyGeneration,
-  batchBody,
-  type SyncPort,
-  synchronise,
-  turnToGeneration,
-} from './sync';
+import { answerInteger, batchBody, LedgerGeneration, type SyncPort, synchronise } from './sync';
 
 type CarryEntry = NonNullable<CarryBody['entries']>[number];
 
@@ -35,14 +28,25 @@ export class ProAccount implements LedgerBackend, SyncPort {
   readonly accountId: string;
   readonly side: StoreSide;
   private state: Connection = { state: 'waiting' };
+  private readonly ledgerGeneration: LedgerGeneration;
 
   constructor(accountId: string, side: StoreSide) {
     this.accountId = accountId;
     this.side = side;
+    this.ledgerGeneration = new LedgerGeneration(side, accountId);
   }
 
   get connection(): Connection {
     return this.state;
+  }
+
+  /** The account's generation as this phone last applied it. */
+  get generation(): number {
+    return this.ledgerGeneration.value;
+  }
+
+  loadedGeneration(generation: number): void {
+    this.ledgerGeneration.loaded(generation);
   }
 
   async sync(): Promise<void> {
@@ -51,7 +55,7 @@ export class ProAccount implements LedgerBackend, SyncPort {
   }
 
   applyGeneration(generation: number): Promise<void> {
-    return applyGeneration(this.side, this.accountId, generation);
+    return this.ledgerGeneration.apply(generation);
   }
 
   /** Nothing else running, then one synchronisation that succeeded and left no batch pending. */
@@ -73,9 +77,13 @@ export class ProAccount implements LedgerBackend, SyncPort {
   /** The request, with the generation added; the synchronisation after it brings the result back. */
   post<P extends FinanceWrite>(path: P, body: Omit<PostRoutes[P]['body'], 'generation'>): Write {
     const side = this.side;
+    const account = this;
     return {
       async run() {
-        await side.request('POST', path, { ...body, generation: side.generation } as PostRoutes[P]['body']);
+        await side.request('POST', path, {
+          ...body,
+          generation: account.generation,
+        } as PostRoutes[P]['body']);
         return { sync: true };
       },
     };
@@ -97,10 +105,10 @@ export class ProAccount implements LedgerBackend, SyncPort {
    */
   clearMode(clear: ClearRequest): Write {
     const side = this.side;
-    const account = this.accountId;
+    const account = this;
     return {
       check() {
-        if (side.generation !== clear.generation)
+        if (account.generation !== clear.generation)
           throw new StoreError(RULE_MESSAGES.alreadyCleared, 'conflict');
       },
       async run() {
@@ -111,14 +119,14 @@ export class ProAccount implements LedgerBackend, SyncPort {
           mode: clear.mode,
         });
         const generation = answerInteger(answer, 'generation');
-        if (generation === side.generation) return { sync: true };
-        await turnToGeneration(side.db, account, generation);
+        if (generation === account.generation) return { sync: true };
+        await account.ledgerGeneration.turnTo(generation);
         return { reload: { forgetKnownBatches: true }, sync: true };
       },
     };
   }
 
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Write {
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Write {
     return this.post('/settings', { version, settings: settingsJson(settings) });
   }
 

@@ -8,6 +8,7 @@ import {
   failureOf,
   type HarnessStore,
   harness,
+  hold,
   putRow,
   type ServiceCall,
 } from './account-test-harness';
@@ -46,12 +47,12 @@ describe('readyFinance', () => {
   });
 
   it.each(['syncing', 'writing', 'switchingAccount'] as const)('refuses while %s is set', async (flag) => {
-    await store.signedIn('acc-1');
-    store[flag] = true;
+    const release = await hold(await store.signedIn('acc-1'), flag);
     expect(String(await failureOf(store.readyFinance()))).toBe(
       `Exception: ${ACCOUNT_MESSAGES.waitForConnection}`,
     );
     expect(store.calls).toEqual([]);
+    await release();
   });
 
   it('refuses after a failed synchronisation, with the status line', async () => {

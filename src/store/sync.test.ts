@@ -6,6 +6,7 @@ import {
   EMPTY_FINANCE,
   type HarnessStore,
   harness,
+  hold,
   putRow,
   rowsOf,
   type ServiceCall,
@@ -70,21 +71,19 @@ async function cursorOf(account = ACCOUNT): Promise<string | undefined> {
 describe('sync: when it does nothing', () => {
   it.each([
     ['on the Free ledger', async () => undefined],
-    ['without a token', async () => store.signedIn(ACCOUNT).then((s) => (s.token = null))],
-    ['while a synchronisation runs', async () => store.signedIn(ACCOUNT).then((s) => (s.syncing = true))],
-    [
-      'while an account switch runs',
-      async () => store.signedIn(ACCOUNT).then((s) => (s.switchingAccount = true)),
-    ],
-    ['while a write runs', async () => store.signedIn(ACCOUNT).then((s) => (s.writing = true))],
+    ['without a token', async () => void (await store.signedIn(ACCOUNT, null))],
+    ['while a synchronisation runs', async () => hold(await store.signedIn(ACCOUNT), 'syncing')],
+    ['while an account switch runs', async () => hold(await store.signedIn(ACCOUNT), 'switchingAccount')],
+    ['while a write runs', async () => hold(await store.signedIn(ACCOUNT), 'writing')],
   ])('%s', async (_name, arrange) => {
-    await arrange();
+    const release = await arrange();
     const status = store.statusText;
     const notifications = store.notifications;
     await store.sync();
     expect(store.calls).toEqual([]);
     expect(store.statusText).toBe(status);
     expect(store.notifications).toBe(notifications);
+    await release?.();
   });
 });
 

@@ -16,14 +16,16 @@ import { textForm } from './request';
 /** What a synchronisation of one account reads and runs: the Pro account's side of the store. */
 export interface SyncPort {
   readonly accountId: string;
-  readonly side: Pick<StoreSide, 'db' | 'request' | 'now' | 'generation'>;
+  readonly side: Pick<StoreSide, 'db' | 'request' | 'now'>;
+  /** The account's generation on this phone. */
+  readonly generation: number;
   /** Turns the account to generation `generation` (nothing when it is the current one). */
   applyGeneration(generation: number): Promise<void>;
 }
 
-/** A batch as the service takes it; the phone's ledger holds modes 2 and 3 only, and the service refuses others. */
+/** A batch as the service takes it. */
 export function batchBody(batch: LedgerBatch): BatchBody {
-  return { ...batch.toJson(), mode: batch.mode as BatchBody['mode'] };
+  return batch.toJson();
 }
 
 function wrongAnswer(key: string, what: string): StoreError {
@@ -72,15 +74,41 @@ export async function turnToGeneration(db: Database, account: string, g: number)
   });
 }
 
-/** Applies generation `g` to `account` unless it is the store's already, then reloads with no brake alert. */
-export async function applyGeneration(
-  side: Pick<StoreSide, 'db' | 'generation' | 'reload'>,
-  account: string,
-  g: number,
-): Promise<void> {
-  if (g === side.generation) return;
-  await turnToGeneration(side.db, account, g);
-  await side.reload({ forgetKnownBatches: true });
+/**
+ * The generation of one account's ledger on this phone, held by the account's backend: read by every reload,
+ * raised by a clear of the Free ledger, and changed by the service's answers for a Pro account.
+ */
+export class LedgerGeneration {
+  #value = 0;
+  private readonly side: Pick<StoreSide, 'db' | 'reload'>;
+  private readonly account: string;
+
+  constructor(side: Pick<StoreSide, 'db' | 'reload'>, account: string) {
+    this.side = side;
+    this.account = account;
+  }
+
+  get value(): number {
+    return this.#value;
+  }
+
+  /** Takes the generation the account's row holds, as a reload or a committed clear read it. */
+  loaded(generation: number): void {
+    this.#value = generation;
+  }
+
+  /** Wipes the phone's copy of the account for generation `g` (see `turnToGeneration`) and takes it. */
+  async turnTo(g: number): Promise<void> {
+    await turnToGeneration(this.side.db, this.account, g);
+    this.#value = g;
+  }
+
+  /** Turns the account to generation `g` unless it is the current one, then reloads with no brake alert. */
+  async apply(g: number): Promise<void> {
+    if (g === this.#value) return;
+    await this.turnTo(g);
+    await this.side.reload({ forgetKnownBatches: true });
+  }
 }
 
 interface PendingRow {
@@ -96,7 +124,7 @@ async function pushPending(port: SyncPort): Promise<void> {
   ])) as unknown as PendingRow[];
   for (const row of rows) {
     const batch = LedgerBatch.fromJsonText(row.data, true);
-    await side.request('POST', '/batches', { ...batchBody(batch), generation: side.generation });
+    await side.request('POST', '/batches', { ...batchBody(batch), generation: port.generation });
     await side.db.transaction((tx) =>
       tx.run('UPDATE batches SET pending=0 WHERE account=? AND id=? AND data=?', [account, row.id, row.data]),
     );
@@ -128,7 +156,7 @@ async function pullChanges(port: SyncPort): Promise<Pulled> {
   let batches: Pulled['batches'] = [];
   for (;;) {
     const page = await side.request('GET', `/sync?after=${encodeURIComponent(cursor)}`);
-    if (page.generation !== side.generation) {
+    if (page.generation !== port.generation) {
       await port.applyGeneration(answerInteger(page, 'generation'));
       cursor = '0';
       batches = [];

@@ -7,6 +7,7 @@ import { openBrowserDatabase } from '../store/database.browser';
 import { LedgerStore } from '../store/ledger-store';
 import { MemorySecureStorage } from '../store/secure-storage.memory';
 import type { StorageRoom } from '../store/storage-room';
+import { holdFreeWrite, TransactionGate } from '../store/store-test-support';
 import { DovaniApp } from './start/App';
 import type { AppServices } from './widgets/app-context';
 import { dismissSnacks } from './widgets/snack';
@@ -24,6 +25,11 @@ export interface TestApp {
   page: TestPage;
   /** What the app was given, for a test that mounts more of it. */
   services: AppServices;
+  /**
+   * Holds a write of the Free ledger half-way (a save of the settings as they stand, waiting for its
+   * transaction), so that the store is `writing`; the returned function lets it finish.
+   */
+  holdWrite(): () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,6 +50,59 @@ export function json(status: number, value: unknown): Response {
   return new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
 }
 
+/** Secure storage as a Pro account signed in on this phone leaves it. */
+export const SIGNED_IN = { accountId: 'acc-1', username: 'tester', token: 'tok', deviceId: 'this-phone' };
+
+/** A batch object as the service sends it, of "Ko Aung" on another phone. */
+export function serviceBatch(id: string, expression: string, entries: readonly [string, number][]): object {
+  return {
+    id,
+    customer: 'Ko Aung',
+    expression,
+    deviceId: 'other-phone',
+    createdAt: '2024-05-01T03:00:00.000Z',
+    mode: 2,
+    entries: entries.map(([number, amount]) => ({ number, amount })),
+    voided: false,
+  };
+}
+
+/**
+ * A Pro account's service in a script: each pull sends the account's `batches` and `finance` whole, at
+ * generation 0. `holdSync` stops the next synchronisation at its first request, with the store `syncing`,
+ * until the function it returns is called.
+ */
+export function scriptedAccount(ledger: { batches: readonly object[]; finance: object }): {
+  answer: ServiceAnswer;
+  holdSync(): () => void;
+} {
+  let held: Promise<void> | null = null;
+  const answer: ServiceAnswer = async (url) => {
+    const path = url.slice('https://ledger.test/api'.length);
+    if (path === '/generation') {
+      await held;
+      return json(200, { generation: 0 });
+    }
+    if (path.startsWith('/sync?after=')) {
+      return json(200, { generation: 0, batches: ledger.batches, cursor: '1', finance: ledger.finance });
+    }
+    return json(404, { message: 'not here' });
+  };
+  return {
+    answer,
+    holdSync() {
+      let release = () => {};
+      held = new Promise((open) => {
+        release = open;
+      });
+      return () => {
+        held = null;
+        release();
+      };
+    },
+  };
+}
+
 export async function openTestApp(
   options: {
     stored?: Record<string, string>;
@@ -58,9 +117,10 @@ export async function openTestApp(
   const storage = new MemorySecureStorage(options.stored ?? {});
   const requests: TestApp['requests'] = [];
   const service = options.service ?? (() => json(503, { message: 'offline' }));
+  const gate = new TransactionGate();
   const store = new LedgerStore({
     // One file for every test (the file pool of the browser is small); `close` empties it again.
-    openDatabase: openBrowserDatabase('ui-test.db', undefined, undefined, options.storageRoom),
+    openDatabase: gate.wrap(openBrowserDatabase('ui-test.db', undefined, undefined, options.storageRoom)),
     secureStorage: storage,
     host,
     baseUrl: 'https://ledger.test/api',
@@ -93,6 +153,7 @@ export async function openTestApp(
     screen,
     requests,
     page,
+    holdWrite: () => holdFreeWrite(store, gate),
     async close() {
       dismissSnacks();
       await screen.unmount();

@@ -2,7 +2,7 @@ import { ChevronDown, ChevronRight, LogIn, SquarePen } from 'lucide-react';
 import { Collapsible, ToggleGroup } from 'radix-ui';
 import { useState } from 'react';
 import logo from '../../../assets/branding/logo-horizontal.png';
-import type { Mode } from '../../shared/records';
+import { isMode, type Mode } from '../../shared/records';
 import { ActionMenu } from '../widgets/ActionMenu';
 import { hostErrorCode, useApp } from '../widgets/app-context';
 import { useConfirm } from '../widgets/Dialog';
@@ -11,6 +11,7 @@ import { IconButton } from '../widgets/IconButton';
 import { PrivacyLinks } from '../widgets/PrivacyLinks';
 import { SwitchRow } from '../widgets/SwitchRow';
 import screens from '../widgets/screens.module.css';
+import shared from '../widgets/shared.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import { accountCardStatus } from '../widgets/status';
@@ -43,7 +44,7 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
 
   return (
     <div className={styles.accountPage}>
-      <section className={screens.card}>
+      <section className={shared.card}>
         <div className={styles.accountRow}>
           <div className={styles.accountText}>
             <h2 className={styles.cardTitle} data-testid="account-title">
@@ -63,14 +64,15 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
         </div>
       </section>
 
-      <section className={screens.card}>
+      <section className={shared.card}>
         <h3 className={styles.cardHeading}>စာရင်းသွင်းမည့် Mode</h3>
         <ToggleGroup.Root
           type="single"
           className={screens.segments}
           value={String(mode)}
           onValueChange={(value) => {
-            if (value === '2' || value === '3') onMode(Number(value) as Mode);
+            const picked = Number(value);
+            if (isMode(picked)) onMode(picked);
           }}
         >
           <ToggleGroup.Item value="2" className={screens.segment}>
@@ -94,19 +96,18 @@ export function AccountPage({ store, mode, onMode, onLogin, onRules }: AccountPa
       <div>
         <h3 className={styles.sectionHeading}>ဖုန်းသတ်မှတ်ချက်</h3>
         <SwitchRow
-          className={screens.card}
+          card
           label="Keyboard Vibration"
           checked={store.keyboardVibration}
           onCheckedChange={(on) => void setVibration(on)}
         >
-          <span className={screens.switchTitle}>Keyboard Vibration</span>
           <span className={styles.cardSubtitle}>ဂဏန်းခလုတ် တုန်ခါမှု</span>
         </SwitchRow>
       </div>
 
       {!store.onlineAccount && <BackupCard store={store} />}
 
-      <Collapsible.Root open={helpOpen} onOpenChange={setHelpOpen} className={screens.card}>
+      <Collapsible.Root open={helpOpen} onOpenChange={setHelpOpen} className={shared.card}>
         <Collapsible.Trigger className={screens.collapsibleTrigger}>
           <span>စာရင်းထည့်နည်း</span>
           <ChevronDown size={20} aria-hidden className={helpOpen ? screens.chevronOpen : screens.chevron} />

@@ -4,13 +4,12 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { type BackupSummary, backupFileName, checkBackup } from '../../store/backup';
 import { useConfirm } from '../widgets/Dialog';
-import screens from '../widgets/screens.module.css';
+import shared from '../widgets/shared.module.css';
 import { showFailure } from '../widgets/show-failure';
 import { showSnack } from '../widgets/snack';
 import { storagePersisted } from '../widgets/storage-persistence';
 import type { UiStore } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
-import widgets from '../widgets/widgets.module.css';
 import styles from './account.module.css';
 import { offerFile } from './backup-file';
 
@@ -30,7 +29,7 @@ export const BACKUP_TEXTS = {
 /** The lines of the confirmation: when the file was made and what it holds per mode. */
 export function summaryText(summary: BackupSummary): string {
   const lines = [`သိမ်းချိန် ${format(new Date(summary.createdAt), 'dd MMM · HH:mm')}`];
-  for (const mode of [2, 3]) {
+  for (const mode of [2, 3] as const) {
     lines.push(`${mode}D · စာရင်း ${summary.batches.get(mode) ?? 0} · တင်ကွက် ${summary.carries.get(mode) ?? 0}`);
   }
   lines.push(BACKUP_TEXTS.keep);
@@ -94,7 +93,7 @@ export function BackupCard({ store }: { store: UiStore }) {
   };
 
   return (
-    <section className={screens.card} data-testid="backup-card">
+    <section className={shared.card} data-testid="backup-card">
       <h3 className={styles.cardHeading}>{BACKUP_TEXTS.heading}</h3>
       <p className={styles.cardSubtitle}>{BACKUP_TEXTS.hint}</p>
       {kept === false && (
@@ -103,12 +102,12 @@ export function BackupCard({ store }: { store: UiStore }) {
         </p>
       )}
       <div className={styles.backupButtons}>
-        <button type="button" className={widgets.filledButton} disabled={busy} onClick={saveBackup}>
+        <button type="button" className={shared.filledButton} disabled={busy} onClick={saveBackup}>
           {BACKUP_TEXTS.save}
         </button>
         <button
           type="button"
-          className={widgets.textButton}
+          className={shared.textButton}
           disabled={busy}
           onClick={() => chooser.current?.click()}
         >

@@ -3,7 +3,7 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { AppDialog } from '../widgets/Dialog';
 import { TextField } from '../widgets/Field';
-import widgets from '../widgets/widgets.module.css';
+import shared from '../widgets/shared.module.css';
 import styles from './carries.module.css';
 import { readBrake } from './carry-columns';
 
@@ -34,10 +34,10 @@ export function BrakeDialog({ open, brake, onCancel, onSet }: BrakeDialogProps) 
       title="ဘရိတ်"
       actions={
         <>
-          <button type="button" className={widgets.textButton} onClick={onCancel}>
+          <button type="button" className={shared.textButton} onClick={onCancel}>
             မလုပ်ပါ
           </button>
-          <button type="submit" form="brake-form" className={widgets.filledButton}>
+          <button type="submit" form="brake-form" className={shared.filledButton}>
             သတ်မှတ်မည်
           </button>
         </>

@@ -2,7 +2,7 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconButton } from '../widgets/IconButton';
-import widgets from '../widgets/widgets.module.css';
+import shared from '../widgets/shared.module.css';
 import styles from './carry-pages.module.css';
 
 export function DarkBar({
@@ -58,7 +58,7 @@ export function TableRow({ cells, widths, heading = false, voided = false, onOpe
           {cell.text}
         </span>
       ))}
-      {voided && <span className={widgets.hidden}>{VOIDED_LABEL}</span>}
+      {voided && <span className={shared.hidden}>{VOIDED_LABEL}</span>}
     </>
   );
   const style = { gridTemplateColumns: widths.map((width) => `${width}fr`).join(' ') };

@@ -1,6 +1,5 @@
 // Laying off chosen amounts of chosen numbers by hand, within what each number still holds, as one carry.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Plus, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Mode } from '../../shared/records';
@@ -13,6 +12,7 @@ import screens from '../widgets/screens.module.css';
 import { failureKind, failureText, type UiStore } from '../widgets/store';
 import { useKeyboardInset } from '../widgets/use-keyboard-inset';
 import { useMounted } from '../widgets/use-mounted';
+import { VirtualRows } from '../widgets/VirtualRows';
 import styles from './carry-pages.module.css';
 import {
   AMOUNT_MAX_LENGTH,
@@ -55,7 +55,6 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
   // What a post reads after its awaits: the state as it is now, not as it was when the press began.
   const now = useRef({ busy: false, pendingId: null as string | null });
   const amountField = useRef<HTMLInputElement>(null);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     page.setBackGuard(() => now.current.busy);
@@ -142,7 +141,6 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
         <h1 className={screens.pageBarTitle}>{manualTitle(mode)}</h1>
       </header>
       <div
-        ref={setScroller}
         className={styles.manualScroll}
         style={{ paddingBottom: keyboard > 0 ? keyboard + 20 : undefined }}
       >
@@ -180,14 +178,7 @@ export function ManualCarryScreen({ store, mode, page }: ManualCarryScreenProps)
             {error}
           </p>
         )}
-        <ListedRows
-          rows={rows}
-          totals={totals}
-          locked={locked}
-          onRemove={remove}
-          label={manualTitle(mode)}
-          scroller={scroller}
-        />
+        <ListedRows rows={rows} totals={totals} locked={locked} onRemove={remove} label={manualTitle(mode)} />
         <p className={styles.manualTotal} data-testid="manual-total">
           {totalLine(entries)}
         </p>
@@ -216,55 +207,36 @@ const ListedRows = memo(function ListedRows({
   locked,
   onRemove,
   label,
-  scroller,
 }: {
   rows: readonly ListedRow[];
   totals: ReadonlyMap<string, number>;
   locked: boolean;
   onRemove: (number: string) => void;
   label: string;
-  scroller: HTMLElement | null;
 }) {
-  const list = useRef<HTMLUListElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => LISTED_ROW_HEIGHT,
-    overscan: 6,
-    scrollMargin: list.current?.offsetTop ?? 0,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey: (index) => rows[index]?.number ?? index,
-  });
   if (rows.length === 0) return null;
   return (
-    <ul
-      ref={list}
+    <VirtualRows
+      inPage
+      measured
+      items={rows}
+      rowHeight={LISTED_ROW_HEIGHT}
+      keyOf={(row) => row.number}
+      label={label}
       className={styles.listed}
-      aria-label={label}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const row = rows[item.index] as ListedRow;
-        return (
-          <li
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={styles.listedRow}
-            data-number={row.number}
-            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-          >
-            <span className={styles.listedText}>
-              <span className={styles.listedNumber}>{row.number}</span>
-              <span className={styles.listedRemaining}>{`လက်ကျန် ${totals.get(row.number) ?? 0}`}</span>
-            </span>
-            <span className={styles.listedAmount}>{row.amount}</span>
-            <IconButton label="ဖြုတ်မည်" disabled={locked} onClick={() => onRemove(row.number)}>
-              <X size={20} aria-hidden />
-            </IconButton>
-          </li>
-        );
-      })}
-    </ul>
+      rowAttributes={(row) => ({ className: styles.listedRow, 'data-number': row.number })}
+      renderRow={(row) => (
+        <>
+          <span className={styles.listedText}>
+            <span className={styles.listedNumber}>{row.number}</span>
+            <span className={styles.listedRemaining}>{`လက်ကျန် ${totals.get(row.number) ?? 0}`}</span>
+          </span>
+          <span className={styles.listedAmount}>{row.amount}</span>
+          <IconButton label="ဖြုတ်မည်" disabled={locked} onClick={() => onRemove(row.number)}>
+            <X size={20} aria-hidden />
+          </IconButton>
+        </>
+      )}
+    />
   );
 });

@@ -3,7 +3,7 @@
 
 import { format } from 'date-fns';
 import { byAmountThenNumber, numberCopyText } from '../../finance';
-import type { CarryRecord } from '../../shared/records';
+import type { CarryRecord, Mode } from '../../shared/records';
 import { inLocalTime } from '../widgets/stamp';
 
 export interface HistoryRow {
@@ -26,7 +26,7 @@ export function carryTime(createdAt: string): string {
 }
 
 /** The carries of `mode` in the store's order, voided ones included. */
-export function historyRows(carries: readonly CarryRecord[], mode: number): HistoryRow[] {
+export function historyRows(carries: readonly CarryRecord[], mode: Mode): HistoryRow[] {
   return carries
     .filter((carry) => carry.mode === mode)
     .map((carry, index) => ({

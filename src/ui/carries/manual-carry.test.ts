@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CarryRecord } from '../../shared/records';
+import { CarryRecord, type Mode } from '../../shared/records';
 import { stamp } from '../widgets/stamp';
 import { carryCopyText, carryDate, detailRows, historyRows, historyTotal } from './carry-records';
 import {
@@ -136,7 +136,7 @@ test.each([
   expect(postLabel(busy, pending)).toBe(label);
 });
 
-function carry(id: string, mode: number, entries: [string, number][], fields: Partial<CarryRecord> = {}) {
+function carry(id: string, mode: Mode, entries: [string, number][], fields: Partial<CarryRecord> = {}) {
   return new CarryRecord({
     id,
     mode,
@@ -173,7 +173,7 @@ describe('history and detail', () => {
       [3, 'z', 70],
     ]);
     expect(historyTotal(rows)).toBe(570);
-    expect(historyTotal(historyRows(carries, 9))).toBe(0);
+    expect(historyTotal(historyRows(carries, 9 as Mode))).toBe(0);
   });
 
   test('a creation time that is no time is shown as it came, in the carry pages and the batch lists', () => {

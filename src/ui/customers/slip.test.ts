@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { customerSettlement } from '../../finance/settlement';
-import { LedgerBatch, ModeSettings } from '../../shared/records';
+import { LedgerBatch, type Mode, ModeSettings } from '../../shared/records';
 import { batchesOf, customerSlip, resultFieldText, resultOf, takerDue } from './slip';
 
 let serial = 0;
@@ -8,7 +8,7 @@ function batch(
   customer: string,
   expression: string,
   entries: Record<string, number>,
-  options: { mode?: number; voided?: boolean; minute?: number } = {},
+  options: { mode?: Mode; voided?: boolean; minute?: number } = {},
 ): LedgerBatch {
   serial += 1;
   const minute = String(options.minute ?? serial).padStart(2, '0');
@@ -93,7 +93,7 @@ describe('the net and the result field', () => {
     expect(takerDue(due)).toEqual({ word, amount });
   });
 
-  test.each<[string, number, string | undefined]>([
+  test.each<[string, Mode, string | undefined]>([
     ['12', 2, '12'],
     ['\u1041\u1042', 2, '12'],
     ['1', 2, undefined],

@@ -3,19 +3,19 @@
 
 import { normalizeInput } from '../../engine';
 import { customerKey, type SettlementFigures } from '../../finance/settlement';
-import type { LedgerBatch } from '../../shared/records';
+import type { LedgerBatch, Mode } from '../../shared/records';
 
 /**
  * The result number in the field's text, once it holds exactly `mode` digits (Myanmar digits taken as the
  * ASCII ones, blanks ignored); undefined while it holds anything else, such as a number half typed.
  */
-export function resultOf(text: string, mode: number): string | undefined {
+export function resultOf(text: string, mode: Mode): string | undefined {
   const digits = normalizeInput(text);
   return digits.length === mode && /^[0-9]+$/.test(digits) ? digits : undefined;
 }
 
 /** What the field keeps of a keystroke: digits only, `mode` of them at most. */
-export function resultFieldText(text: string, mode: number): string {
+export function resultFieldText(text: string, mode: Mode): string {
   return normalizeInput(text)
     .replace(/[^0-9]/g, '')
     .slice(0, mode);
@@ -27,7 +27,7 @@ export function takerDue(due: number): { word: 'ရရန်' | 'ပေးရန
 }
 
 /** The batches of `mode` saved under `customer`'s name (as their settlement groups them), in the ledger's order. */
-export function batchesOf(batches: readonly LedgerBatch[], mode: number, customer: string): LedgerBatch[] {
+export function batchesOf(batches: readonly LedgerBatch[], mode: Mode, customer: string): LedgerBatch[] {
   const key = customerKey(customer);
   return batches.filter((batch) => batch.mode === mode && customerKey(batch.customer) === key);
 }

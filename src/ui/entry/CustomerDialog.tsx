@@ -1,10 +1,11 @@
 import { useId, useMemo, useState } from 'react';
 import { checkName } from '../../shared/customer-name';
+import type { Mode } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { AppDialog } from '../widgets/Dialog';
 import { TextField } from '../widgets/Field';
+import shared from '../widgets/shared.module.css';
 import { useStoreVersion } from '../widgets/store';
-import widgets from '../widgets/widgets.module.css';
 import { CUSTOMER_TEXTS, customerNames, matchingNames } from './customer-names';
 import styles from './entry-sheet.module.css';
 
@@ -12,7 +13,7 @@ export interface CustomerDialogProps {
   open: boolean;
   /** The name chosen now; the empty text for none. */
   name: string;
-  mode: 2 | 3;
+  mode: Mode;
   onClose: () => void;
   onChoose: (name: string) => void;
 }
@@ -28,11 +29,11 @@ export function CustomerDialog(props: CustomerDialogProps) {
       aboveKeyboard
       actions={
         <>
-          <button type="button" className={widgets.textButton} onClick={() => props.onChoose('')}>
+          <button type="button" className={shared.textButton} onClick={() => props.onChoose('')}>
             {CUSTOMER_TEXTS.clear}
           </button>
           {/* Submits the form, as the keyboard's own done key does. */}
-          <button type="submit" form={form} className={widgets.filledButton}>
+          <button type="submit" form={form} className={shared.filledButton}>
             {CUSTOMER_TEXTS.done}
           </button>
         </>

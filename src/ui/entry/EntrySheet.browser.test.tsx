@@ -238,7 +238,7 @@ test('the saved snack goes with the sheet', async () => {
 });
 
 test('an invalid expression shows the engine message; a store refusal shows its whole text; the text stays', async () => {
-  const { store } = await openSheet(2);
+  const { store, holdWrite } = await openSheet(2);
   await typeKeys(['1', '2', 'ဒဲ့']);
   await tap(saveKey());
   await until(() => errorLine() !== null, 'the engine message');
@@ -246,13 +246,13 @@ test('an invalid expression shows the engine message; a store refusal shows its 
   expect(errorLine()).not.toBe('');
 
   await tap(keyNamed('5'));
-  store.writing = true;
+  const release = holdWrite();
   await tap(saveKey());
   await until(() => errorLine() !== null, 'the refusal');
   expect(errorLine()).toBe(`Exception: ${BUSY}`);
   expect(field().value).toBe('12d5');
   expect(store.batches).toEqual([]);
-  store.writing = false;
+  await release();
 });
 
 describe('a save refused when the phone is full', () => {

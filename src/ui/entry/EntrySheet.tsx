@@ -1,15 +1,15 @@
 import { Delete, Info, UserRound, X } from 'lucide-react';
 import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { parseInput } from '../../engine';
-import { NO_CUSTOMER } from '../../shared/records';
+import { type Mode, NO_CUSTOMER } from '../../shared/records';
 import { useApp } from '../widgets/app-context';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { AppDialog } from '../widgets/Dialog';
 import { IconButton } from '../widgets/IconButton';
+import shared from '../widgets/shared.module.css';
 import { usePageSnacks } from '../widgets/snack';
 import { errorText } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
-import widgets from '../widgets/widgets.module.css';
 import { CustomerDialog } from './CustomerDialog';
 import { chipLabel } from './customer-names';
 import styles from './entry-sheet.module.css';
@@ -19,7 +19,7 @@ import { deleteBack, type Edit, insertAt, type KeyDef, LETTERS, NUMBER_PAD, plac
 export interface EntrySheetProps {
   open: boolean;
   onClose: () => void;
-  mode: 2 | 3;
+  mode: Mode;
   keyboardVibration: boolean;
   onSave: (customer: string, expression: string) => Promise<void>;
 }
@@ -390,7 +390,7 @@ function HelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
       onClose={onClose}
       title="စာရင်းထည့်နည်း"
       actions={
-        <button type="button" className={widgets.textButton} onClick={onClose}>
+        <button type="button" className={shared.textButton} onClick={onClose}>
           ပိတ်မည်
         </button>
       }

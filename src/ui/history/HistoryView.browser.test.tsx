@@ -145,13 +145,13 @@ describe('the batch detail and its void', () => {
   });
 
   test('a refused void shows its message in a snack bar and leaves the sheet open', async () => {
-    const { store, screen } = await openHistory([['12d700', 2]]);
+    const { store, screen, holdWrite } = await openHistory([['12d700', 2]]);
     await openDetail('12d700');
-    store.writing = true;
+    const release = holdWrite();
     voidButton()?.click();
     await screen.getByRole('button', { name: 'ပယ်ဖျက်မည်' }).click();
     await expect.element(screen.getByText('လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ')).toBeVisible();
-    store.writing = false;
+    await release();
     expect(detail()).not.toBeNull();
     expect(store.batches[0]?.voided).toBe(false);
   });

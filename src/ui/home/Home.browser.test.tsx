@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { ModeSettings } from '../../shared/records';
+import { type LedgerBatch, ModeSettings } from '../../shared/records';
 import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
 
 let app: TestApp | null = null;
@@ -76,13 +76,24 @@ test('the brake notice shows above the open entry sheet, can be closed there, an
 test('alerts counted before Home started show no notice; a change without a new alert shows none', async () => {
   app = await openTestApp();
   const { store, screen } = app;
-  store.brakeAlertCount = 3;
-  store.brakeNoticeText = 'ကျွံ: 12 0';
+  // Three alerts before Home starts, the last of them 12 at its brake of 100.
+  await store.saveSettings(
+    new Map([
+      [2, new ModeSettings(100, 0, 0, true)],
+      [3, ModeSettings.DEFAULT],
+    ]),
+    store.version,
+  );
+  for (const number of ['34', '56', '12']) await store.save('', `${number}d100`, 2);
+  expect([store.brakeAlertCount, store.brakeNoticeText]).toEqual([3, 'ကျွံ: 12 0']);
   await screen.getByText('Free သုံးမယ်').click();
   await store.setKeyboardVibration(false);
   expect(notices().length).toBe(0);
 
-  store.brakeAlertCount = 4;
+  // A fourth with the same text: 12 voided and staked again.
+  await store.voidBatch(store.batches.find((batch) => batch.expression === '12d100') as LedgerBatch);
+  await store.save('', '12d100', 2);
+  expect(store.brakeAlertCount).toBe(4);
   await store.setKeyboardVibration(false);
   expect(notices().map((notice) => notice.textContent)).toEqual(['ကျွံ: 12 0']);
   closeButton().click();
@@ -142,24 +153,27 @@ test('clear: the dialog names the Free scope and both modes; confirming clears t
 });
 
 test('clear uses the generation noted before the dialog, and is disabled while a write runs', async () => {
-  const { store, screen } = await openFreeHome();
+  const { store, screen, holdWrite } = await openFreeHome();
   const given: unknown[][] = [];
+  const clear = store.clearAccount.bind(store);
   store.clearAccount = async (...args) => {
     given.push(args);
   };
   const before = store.generation;
   await screen.getByRole('button', { name: '2D စာရင်း ရှင်းမည်' }).click();
-  store.generation = before + 4;
+  // Four clears of the other mode while the dialog is open.
+  for (let n = 0; n < 4; n++) await clear(crypto.randomUUID(), store.generation, 3);
+  expect(store.generation).toBe(before + 4);
   await screen.getByRole('button', { name: 'အတည်ပြု · 2D ဖျက်မည်' }).click();
   await until(() => given.length === 1, 'the clear');
   expect(given[0]?.[1]).toBe(before);
   expect(given[0]?.[2]).toBe(2);
   expect(given[0]?.[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
-  store.writing = true;
+  const release = holdWrite();
   await store.setKeyboardVibration(false);
   await expect.element(screen.getByRole('button', { name: '2D စာရင်း ရှင်းမည်' })).toBeDisabled();
-  store.writing = false;
+  await release();
 });
 
 test('the account page shows the rates of each mode and three links', async () => {

@@ -2,8 +2,8 @@
 import type { FinalNotice } from '../../live/final-alerts';
 import { AppDialog } from '../widgets/Dialog';
 import { formatAmount } from '../widgets/format';
+import shared from '../widgets/shared.module.css';
 import { useReducedMotion } from '../widgets/use-reduced-motion';
-import dialogs from '../widgets/widgets.module.css';
 import { Confetti } from './Confetti';
 import styles from './live.module.css';
 
@@ -51,7 +51,7 @@ export function FinalPopup({
         </span>
       }
       actions={
-        <button type="button" className={dialogs.textButton} onClick={onClose}>
+        <button type="button" className={shared.textButton} onClick={onClose}>
           ပိတ်မည်
         </button>
       }

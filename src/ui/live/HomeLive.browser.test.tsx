@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ModeSettings } from '../../shared/records';
-import { nextFrame, openTestApp, type TestApp, until } from '../test-support';
+import {
+  nextFrame,
+  openTestApp,
+  SIGNED_IN,
+  scriptedAccount,
+  serviceBatch,
+  type TestApp,
+  until,
+} from '../test-support';
 import { liveAnswer, type ScriptedFetch, scriptedFetch } from './live-test-support';
 
 let app: TestApp | null = null;
@@ -37,6 +45,33 @@ async function openHome(): Promise<{ app: TestApp; live: ScriptedFetch }> {
   await screen.getByText('Free သုံးမယ်').click();
   await until(() => document.querySelector('nav') !== null, 'Home');
   return { app, live };
+}
+
+/** The same ledger on a Pro account, pulled from its service; the service can hold a synchronisation. */
+async function openProHome(): Promise<{
+  app: TestApp;
+  live: ScriptedFetch;
+  account: ReturnType<typeof scriptedAccount>;
+}> {
+  const live = scriptedFetch();
+  const rates = { cap: 0, commissionBp: 1000, odds100: 8000, sound: true };
+  const account = scriptedAccount({
+    batches: [serviceBatch('b1', '12d1000', [['12', 1000]]), serviceBatch('b2', '34d500', [['34', 500]])],
+    finance: {
+      settings: { '2': rates, '3': ModeSettings.DEFAULT.toJson() },
+      version: 1,
+      carries: [],
+      reports: [],
+    },
+  });
+  const opened = await openTestApp({ stored: SIGNED_IN, service: account.answer, live: live.fetch });
+  app = opened;
+  const { store } = opened;
+  await until(
+    () => store.firstSyncDone && !store.syncing && document.querySelector('nav') !== null,
+    'Home with the pulled ledger',
+  );
+  return { app: opened, live, account };
 }
 
 const popup = () => document.querySelector<HTMLElement>('[role="dialog"] [data-testid="final-popup"]');
@@ -86,17 +121,18 @@ describe("Home's final check", () => {
   });
 
   test('a final that comes while the store syncs waits until the store is idle', async () => {
-    const { app, live } = await openHome();
+    const { app, live, account } = await openProHome();
     await live.answer(liveAnswer());
-    app.store.syncing = true;
+    const release = account.holdSync();
+    const syncing = app.store.sync();
     badge()?.click();
     await until(() => document.querySelector('[data-testid="live-screen"]') !== null, 'the live page');
     await app.screen.getByRole('button', { name: 'ပြန်ရယူမည်' }).click();
     await live.answer(liveAnswer({ ...AFTER_MORNING, results: [MORNING] }));
     await nextFrame();
     expect(popup()).toBeNull();
-    app.store.syncing = false;
-    app.store.notify();
+    release();
+    await syncing;
     await until(() => popup() !== null, 'the final popup');
     expect(popupTitle()).toBe('ဝမ်းနည်းပါတယ်');
   });
@@ -115,7 +151,7 @@ describe("Home's final check", () => {
     );
     await until(() => popup() !== null, 'the first popup');
     expect(popup()?.textContent).toContain('2024-05-01 · 12:01 PM');
-    if (changeGeneration) app.store.generation += 1;
+    if (changeGeneration) await app.store.clearAccount(crypto.randomUUID(), app.store.generation, 3);
     closePopup();
     await nextFrame();
     if (secondTitle === null) {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppDialog } from '../widgets/Dialog';
 import { enterKey, exactText, TextField } from '../widgets/Field';
+import shared from '../widgets/shared.module.css';
 import { failureText, type UiStore } from '../widgets/store';
-import styles from '../widgets/widgets.module.css';
 import login from './login.module.css';
 import { loginDialogNote } from './login-note';
 
@@ -57,10 +57,10 @@ export function LoginDialog({
       title="Dovani အကောင့်ဝင်မည်"
       actions={
         <>
-          <button type="button" className={styles.textButton} disabled={busy} onClick={onClose}>
+          <button type="button" className={shared.textButton} disabled={busy} onClick={onClose}>
             ပိတ်မည်
           </button>
-          <button type="button" className={styles.filledButton} disabled={busy} onClick={() => void signIn()}>
+          <button type="button" className={shared.filledButton} disabled={busy} onClick={() => void signIn()}>
             {busy ? 'ဝင်နေသည်…' : 'ဝင်မည်'}
           </button>
         </>

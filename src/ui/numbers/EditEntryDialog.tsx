@@ -2,13 +2,13 @@
 // dialog, and the amount once submitted stays fixed, so that a retry after a failure is the same request.
 import { useRef, useState } from 'react';
 import type { LedgerBatch } from '../../shared/records';
-import { AppDialog } from '../widgets/Dialog';
+import { AppDialog, DialogText } from '../widgets/Dialog';
 import { TextField } from '../widgets/Field';
 import { formatAmount } from '../widgets/format';
 import styles from '../widgets/ledger.module.css';
+import shared from '../widgets/shared.module.css';
 import { failureText, type UiStore } from '../widgets/store';
 import { useMounted } from '../widgets/use-mounted';
-import widgets from '../widgets/widgets.module.css';
 
 const AMOUNT_REFUSED = '0 ထက်ကြီးသော ငွေပမာဏ ထည့်ပါ';
 const MAX_AMOUNT = 1_000_000_000;
@@ -62,12 +62,12 @@ export function EditEntryDialog({ store, batch, number, remove, onClose }: EditE
       title={remove ? `${number} ငွေစာရင်း ဖျက်မလား။` : `${number} ငွေပမာဏ ပြင်မည်`}
       actions={
         <>
-          <button type="button" className={widgets.textButton} disabled={saving} onClick={onClose}>
+          <button type="button" className={shared.textButton} disabled={saving} onClick={onClose}>
             မလုပ်ပါ
           </button>
           <button
             type="button"
-            className={remove ? widgets.dangerButton : widgets.filledButton}
+            className={remove ? shared.dangerButton : shared.filledButton}
             disabled={saving}
             onClick={() => void confirm()}
           >
@@ -76,9 +76,9 @@ export function EditEntryDialog({ store, batch, number, remove, onClose }: EditE
         </>
       }
     >
-      <p className={widgets.dialogText}>{`မူလငွေ ${formatAmount(before)} ကျပ်`}</p>
+      <DialogText>{`မူလငွေ ${formatAmount(before)} ကျပ်`}</DialogText>
       {remove ? (
-        <p className={widgets.dialogText}>ဒီတစ်ကြောင်း၏ ငွေကို Total မှ နှုတ်မည်။ အခြားဂဏန်းများ ဆက်ရှိမည်။</p>
+        <DialogText>ဒီတစ်ကြောင်း၏ ငွေကို Total မှ နှုတ်မည်။ အခြားဂဏန်းများ ဆက်ရှိမည်။</DialogText>
       ) : (
         <TextField
           label="ငွေပမာဏအသစ်"

@@ -2,7 +2,16 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { numberCopyText } from '../../finance';
 import { ModeSettings } from '../../shared/records';
-import { nextFrame, type TestApp, until, untilSheetShows } from '../test-support';
+import {
+  nextFrame,
+  openTestApp,
+  SIGNED_IN,
+  scriptedAccount,
+  serviceBatch,
+  type TestApp,
+  until,
+  untilSheetShows,
+} from '../test-support';
 import { openLedgerHome } from '../widgets/ledger-test-support';
 
 let app: TestApp | null = null;
@@ -10,6 +19,9 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
+
+/** A Pro account's finance document with nothing in it yet. */
+const FINANCE = { settings: {}, version: 0, carries: [], reports: [] };
 
 const AMOUNT_REFUSED = '0 ထက်ကြီးသော ငွေပမာဏ ထည့်ပါ';
 
@@ -280,12 +292,12 @@ describe('the detail sheet and the edit dialog', () => {
   });
 
   test('a failed confirmation keeps the amount locked; the retry repeats the same request', async () => {
-    const { store, screen } = await openHome(['12.34d700']);
+    const { store, screen, holdWrite } = await openHome(['12.34d700']);
     const edits = vi.spyOn(store, 'editEntry');
     await openDetail('34');
     detailButtons('ငွေပမာဏ ပြင်မည်')[0]?.click();
     await amountField().fill('900');
-    store.writing = true;
+    const release = holdWrite();
     await screen.getByRole('button', { name: 'အတည်ပြု' }).click();
     await until(() => errorLine() === 'လုပ်ဆောင်မှု ပြီးသည်အထိ စောင့်ပါ', 'the store refusal in red');
     expect(getComputedStyle(document.querySelector('[data-testid="edit-error"]') as Element).color).toBe(
@@ -294,7 +306,7 @@ describe('the detail sheet and the edit dialog', () => {
     await expect.element(amountField()).toBeDisabled();
     await expect.element(amountField()).toHaveValue('900');
 
-    store.writing = false;
+    await release();
     await screen.getByRole('button', { name: 'အတည်ပြု' }).click();
     await until(() => store.totals(2).get('34') === 900, 'the retried edit');
     expect(edits).toHaveBeenCalledTimes(2);
@@ -315,17 +327,24 @@ describe('the detail sheet and the edit dialog', () => {
   });
 
   test('the edit and delete buttons are disabled while a synchronisation runs', async () => {
-    const { store } = await openHome(['12d700']);
+    // A Pro account's, whose ledger 12d700 comes from the service: only a Pro account synchronises.
+    const account = scriptedAccount({
+      batches: [serviceBatch('b1', '12d700', [['12', 700]])],
+      finance: FINANCE,
+    });
+    app = await openTestApp({ stored: SIGNED_IN, service: account.answer });
+    const { store } = app;
+    await until(() => store.firstSyncDone && !store.syncing && cell('12') !== null, 'the pulled ledger');
     await openDetail('12');
     expect(detailButtons('ငွေပမာဏ ပြင်မည်')[0]?.disabled).toBe(false);
-    store.syncing = true;
-    store.notify();
+    const release = account.holdSync();
+    const syncing = store.sync();
     await expect
       .poll(() =>
         [...detailButtons('ငွေပမာဏ ပြင်မည်'), ...detailButtons('ဒီငွေစာရင်း ဖျက်မည်')].map((b) => b.disabled),
       )
       .toEqual([true, true]);
-    store.syncing = false;
-    store.notify();
+    release();
+    await syncing;
   });
 });

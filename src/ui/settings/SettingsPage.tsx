@@ -31,8 +31,8 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: Mode
   const keyboard = useKeyboardInset();
   const [version] = useState(store.version);
   const [selectedMode, setSelectedMode] = useState(mode);
-  const [forms, setForms] = useState<ReadonlyMap<number, ModeForm>>(
-    () => new Map([2, 3].map((m) => [m, formOf(store.settings.get(m) ?? ModeSettings.DEFAULT)])),
+  const [forms, setForms] = useState<ReadonlyMap<Mode, ModeForm>>(
+    () => new Map(([2, 3] as const).map((m) => [m, formOf(store.settings.get(m) ?? ModeSettings.DEFAULT)])),
   );
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -150,9 +150,7 @@ export function SettingsPage({ store, mode, page }: { store: UiStore; mode: Mode
               checked={form.sound}
               disabled={saving}
               onCheckedChange={(sound) => change({ sound })}
-            >
-              <span className={screens.switchTitle}>ဘရိတ်ထိလျှင် အသံပေးမည်</span>
-            </SwitchRow>
+            />
             <button type="button" className={ledger.outlineButton} onClick={testSound}>
               <Volume2 size={18} aria-hidden />
               အသံစမ်းမည်

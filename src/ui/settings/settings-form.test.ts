@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ModeSettings } from '../../shared/records';
+import { type Mode, ModeSettings } from '../../shared/records';
 import { failureText } from '../widgets/store';
 import { fixed, formOf, hundredthsText, type ModeForm, SETTINGS_MESSAGES, settingsOf } from './settings-form';
 
@@ -61,7 +61,7 @@ test.each([
 describe('settingsOf', () => {
   const valid: ModeForm = { brake: '1000', commission: '10.0', odds: '80', sound: false };
   const forms = (two: Partial<ModeForm>, three: Partial<ModeForm> = {}) =>
-    new Map([
+    new Map<Mode, ModeForm>([
       [2, { ...valid, ...two }],
       [3, { ...valid, ...three }],
     ]);
@@ -74,7 +74,7 @@ describe('settingsOf', () => {
     expect(settings.get(3)).toEqual(new ModeSettings(1_000_000_000, 1005, 8000, true));
     expect(
       settingsOf(
-        new Map([
+        new Map<Mode, ModeForm>([
           [2, formOf(new ModeSettings(5, 1000, 0, true))],
           [3, valid],
         ]),

@@ -1,6 +1,6 @@
 // The commission and odds page's texts: reading decimal fields as hundredths, and the settings they make.
 
-import { ModeSettings } from '../../shared/records';
+import { type Mode, ModeSettings } from '../../shared/records';
 import { StoreError } from '../../store/errors';
 
 export const SETTINGS_MESSAGES = {
@@ -66,9 +66,9 @@ function brakeOf(text: string): number {
 }
 
 /** The settings of modes 2 and 3 from their texts; the first invalid field of mode 2, then mode 3, fails. */
-export function settingsOf(forms: ReadonlyMap<number, ModeForm>): Map<number, ModeSettings> {
-  const settings = new Map<number, ModeSettings>();
-  for (const mode of [2, 3]) {
+export function settingsOf(forms: ReadonlyMap<Mode, ModeForm>): Map<Mode, ModeSettings> {
+  const settings = new Map<Mode, ModeSettings>();
+  for (const mode of [2, 3] as const) {
     const form = forms.get(mode);
     if (!form) throw new Error(`no form for mode ${mode}`);
     const cap = brakeOf(form.brake);

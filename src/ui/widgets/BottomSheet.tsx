@@ -6,9 +6,10 @@
 // render of a drawer, which would lay out the page again at each render of the screen that holds the sheet.
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
+import styles from './BottomSheet.module.css';
 import { keepForTopOverlay } from './Dialog';
+import shared from './shared.module.css';
 import { useBackLayer } from './use-layer';
-import styles from './widgets.module.css';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -94,7 +95,7 @@ function MountedSheet({
       onRelease={mendRelease}
     >
       <Drawer.Portal>
-        <Drawer.Overlay className={styles.scrim} />
+        <Drawer.Overlay className={`${shared.scrim} ${styles.snapScrim}`} />
         <Drawer.Content
           className={styles.sheet}
           style={{
@@ -110,7 +111,7 @@ function MountedSheet({
           onInteractOutside={keepForTopOverlay}
           onPointerDownOutside={keepForTopOverlay}
         >
-          <Drawer.Title className={styles.hidden}>{label}</Drawer.Title>
+          <Drawer.Title className={shared.hidden}>{label}</Drawer.Title>
           <Drawer.Handle className={styles.sheetHandle} preventCycle />
           {children}
         </Drawer.Content>

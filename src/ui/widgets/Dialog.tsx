@@ -1,10 +1,11 @@
 // Dialogs over Radix Dialog, each holding a back-button layer while open.
 import { Dialog as RadixDialog } from 'radix-ui';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import styles from './Dialog.module.css';
+import shared from './shared.module.css';
 import { isInTopOverlay } from './top-overlay';
 import { useKeyboardInset } from './use-keyboard-inset';
 import { useBackLayer } from './use-layer';
-import styles from './widgets.module.css';
 
 export interface AppDialogProps {
   open: boolean;
@@ -42,7 +43,7 @@ export function AppDialog({
       }}
     >
       <RadixDialog.Portal>
-        <RadixDialog.Overlay className={styles.scrim} />
+        <RadixDialog.Overlay className={shared.scrim} />
         <RadixDialog.Content
           className={styles.dialog}
           data-above-keyboard={aboveKeyboard ? '' : undefined}
@@ -62,6 +63,11 @@ export function AppDialog({
       </RadixDialog.Portal>
     </RadixDialog.Root>
   );
+}
+
+/** A paragraph of a dialog's body, its line breaks kept. */
+export function DialogText({ children }: { children: ReactNode }) {
+  return <p className={styles.dialogText}>{children}</p>;
 }
 
 /** Taps on the banner above every dialog and sheet do not dismiss them. */
@@ -110,12 +116,12 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
           title={asked.options.title}
           actions={
             <>
-              <button type="button" className={styles.textButton} onClick={() => finish(false)}>
+              <button type="button" className={shared.textButton} onClick={() => finish(false)}>
                 {asked.options.cancel}
               </button>
               <button
                 type="button"
-                className={asked.options.danger ? styles.dangerButton : styles.filledButton}
+                className={asked.options.danger ? shared.dangerButton : shared.filledButton}
                 onClick={() => finish(true)}
               >
                 {asked.options.ok}
@@ -123,7 +129,7 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
             </>
           }
         >
-          <p className={styles.dialogText}>{asked.options.text}</p>
+          <DialogText>{asked.options.text}</DialogText>
         </AppDialog>
       )}
     </ConfirmContext.Provider>

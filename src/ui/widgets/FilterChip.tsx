@@ -1,6 +1,6 @@
 // A chip that says what a list is narrowed to; a tap clears the narrowing.
 import { X } from 'lucide-react';
-import styles from './widgets.module.css';
+import styles from './FilterChip.module.css';
 
 export function FilterChip({
   text,

@@ -12,8 +12,8 @@ import {
   useState,
 } from 'react';
 import { openLayer } from './back-layers';
+import styles from './PageStack.module.css';
 import { dismissSnacks } from './snack';
-import styles from './widgets.module.css';
 
 export interface PageHandle {
   /** Closes the page with a result. */

@@ -6,11 +6,16 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import styles from './VirtualRows.module.css';
 
+/** What a row's own list item carries besides its content: its class and data attributes. */
+export type RowAttributes = { className?: string } & { [name: `data-${string}`]: string };
+
 interface CommonProps<T> {
   items: readonly T[];
   /** The height of every row; with `measured`, the first guess before a row is measured. */
   rowHeight: number;
   renderRow: (item: T) => ReactNode;
+  /** For a row whose list item is itself the row: the item's class (beside its place) and data attributes. */
+  rowAttributes?: (item: T) => RowAttributes;
   keyOf: (item: T) => string;
   /** Rows take the height of their content. */
   measured?: boolean;
@@ -28,6 +33,10 @@ interface OwnScrollProps<T> extends CommonProps<T> {
 interface InPageProps<T> extends CommonProps<T> {
   /** The list scrolls with the nearest scrolling ancestor, below whatever stands above it there. */
   inPage: true;
+  /** The list's accessible name. */
+  label?: string;
+  /** The list's own class, beside the rules that give it the rows' height. */
+  className?: string;
 }
 
 export type VirtualRowsProps<T> = OwnScrollProps<T> | InPageProps<T>;
@@ -42,6 +51,7 @@ function OwnScrollRows<T>({
   rowHeight,
   renderRow,
   keyOf,
+  rowAttributes,
   label,
   className,
   testId,
@@ -73,6 +83,7 @@ function OwnScrollRows<T>({
         items={items}
         rowHeight={rowHeight}
         renderRow={renderRow}
+        rowAttributes={rowAttributes}
         measured={measured}
       />
     </section>
@@ -87,7 +98,17 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-function InPageRows<T>({ items, rowHeight, renderRow, keyOf, measured = false, gap = 0 }: InPageProps<T>) {
+function InPageRows<T>({
+  items,
+  rowHeight,
+  renderRow,
+  keyOf,
+  rowAttributes,
+  label,
+  className,
+  measured = false,
+  gap = 0,
+}: InPageProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => setScroller(scrollParentOf(list.current)), []);
@@ -104,10 +125,13 @@ function InPageRows<T>({ items, rowHeight, renderRow, keyOf, measured = false, g
   return (
     <RowSpace
       list={list}
+      label={label}
+      className={className}
       virtualizer={virtualizer}
       items={items}
       rowHeight={rowHeight}
       renderRow={renderRow}
+      rowAttributes={rowAttributes}
       measured={measured}
     />
   );
@@ -116,31 +140,46 @@ function InPageRows<T>({ items, rowHeight, renderRow, keyOf, measured = false, g
 /** The rows in view, each in its slot at its place below the list's top (its scroll margin taken off). */
 function RowSpace<T>({
   list,
+  label,
+  className,
   virtualizer,
   items,
   rowHeight,
   renderRow,
+  rowAttributes,
   measured = false,
-}: Pick<CommonProps<T>, 'items' | 'rowHeight' | 'renderRow' | 'measured'> & {
+}: Pick<CommonProps<T>, 'items' | 'rowHeight' | 'renderRow' | 'rowAttributes' | 'measured'> & {
   list?: RefObject<HTMLUListElement | null>;
+  label?: string | undefined;
+  className?: string | undefined;
   virtualizer: Virtualizer<HTMLElement, Element>;
 }) {
   return (
-    <ul ref={list} className={styles.rowSpace} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <li
-          key={row.key}
-          ref={measured ? virtualizer.measureElement : undefined}
-          data-index={row.index}
-          className={styles.rowSlot}
-          style={{
-            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-            height: measured ? undefined : rowHeight,
-          }}
-        >
-          {renderRow(items[row.index] as T)}
-        </li>
-      ))}
+    <ul
+      ref={list}
+      className={className ? `${styles.rowSpace} ${className}` : styles.rowSpace}
+      aria-label={label}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index] as T;
+        const { className: rowClass, ...data } = rowAttributes?.(item) ?? {};
+        return (
+          <li
+            key={row.key}
+            {...data}
+            ref={measured ? virtualizer.measureElement : undefined}
+            data-index={row.index}
+            className={rowClass ? `${styles.rowSlot} ${rowClass}` : styles.rowSlot}
+            style={{
+              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+              height: measured ? undefined : rowHeight,
+            }}
+          >
+            {renderRow(item)}
+          </li>
+        );
+      })}
     </ul>
   );
 }

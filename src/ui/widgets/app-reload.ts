@@ -1,7 +1,7 @@
 // Reloading the app from within: a screen whose file could not be fetched, a new version taking over. The page
 // comes back on the tab and mode it showed, and the ledger store is closed cleanly before the page goes.
 
-import type { Mode } from '../../shared/records';
+import { isMode, type Mode } from '../../shared/records';
 
 /** What Home showed, given back to it by the page that a reload brings. */
 export interface ResumeView {
@@ -25,7 +25,7 @@ function readResumeView(): ResumeView | null {
     const view: unknown = text === null ? null : JSON.parse(text);
     if (typeof view !== 'object' || view === null) return null;
     const { tab, mode } = view as Record<string, unknown>;
-    if (!Number.isInteger(tab) || (mode !== 2 && mode !== 3)) return null;
+    if (!Number.isInteger(tab) || !isMode(mode)) return null;
     return { tab: tab as number, mode };
   } catch {
     return null;

@@ -3,9 +3,9 @@
 import { useMemo, useRef } from 'react';
 import { SHARE_COPIED } from '../../host/host';
 import { useApp } from './app-context';
+import styles from './copy-share.module.css';
 import { usePageSnacks } from './snack';
 import { useMounted } from './use-mounted';
-import styles from './widgets.module.css';
 
 export interface CopyShare {
   copy(text: string): void;

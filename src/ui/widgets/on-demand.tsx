@@ -9,7 +9,8 @@ import {
 } from 'react';
 import { retryByReload } from './app-reload';
 import { MessageAction } from './MessageAction';
-import styles from './widgets.module.css';
+import styles from './on-demand.module.css';
+import shared from './shared.module.css';
 
 /** Shown in place of a screen whose code could not be fetched. */
 export const LOAD_FAILURE = {
@@ -81,18 +82,23 @@ class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     if (!this.props.shown) return null;
-    const message = (
-      <MessageAction line={LOAD_FAILURE.line} action={LOAD_FAILURE.retry} onAction={retryByReload} />
+    const message = (className?: string) => (
+      <MessageAction
+        line={LOAD_FAILURE.line}
+        action={LOAD_FAILURE.retry}
+        onAction={retryByReload}
+        className={className}
+      />
     );
-    if (!this.props.card) return message;
+    if (!this.props.card) return message();
     const { onClose } = this.props;
     return (
       <div className={styles.loadFailureCard}>
-        {message}
+        {message(styles.cardMessage)}
         {onClose && (
           <button
             type="button"
-            className={`${styles.textButton} ${styles.loadFailureClose}`}
+            className={`${shared.textButton} ${styles.loadFailureClose}`}
             onClick={onClose}
           >
             {LOAD_FAILURE.close}

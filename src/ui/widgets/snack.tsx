@@ -4,7 +4,7 @@
 // A page or sheet shows its own through `usePageSnacks`, and they go when it goes or when it dismisses them.
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Toaster, toast } from 'sonner';
-import styles from './widgets.module.css';
+import styles from './snack.module.css';
 
 /** Bottom margins above the screen's bottom edge, and the place above an open bottom sheet. */
 export type SnackPlace = 'bottom130' | 'bottom100' | 'bottom80' | 'aboveSheet' | 'aboveHomeTabs';

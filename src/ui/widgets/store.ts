@@ -1,6 +1,6 @@
 // What the screens read and call of the ledger store, and the one hook through which they follow it.
 import { useSyncExternalStore } from 'react';
-import type { CarryRecord, LedgerBatch, ModeSettings } from '../../shared/records';
+import type { CarryRecord, LedgerBatch, Mode, ModeSettings } from '../../shared/records';
 import type { CheckedBackup, RestoreResult } from '../../store/backup';
 import type { Connection } from '../../store/connection';
 import type { SecureStorage } from '../../store/secure-storage';
@@ -20,7 +20,7 @@ export interface UiStore {
   readonly brakeNoticeText: string;
   readonly batches: readonly LedgerBatch[];
   readonly carries: readonly CarryRecord[];
-  readonly settings: ReadonlyMap<number, ModeSettings>;
+  readonly settings: ReadonlyMap<Mode, ModeSettings>;
   readonly onlineAccount: boolean;
   readonly pendingCount: number;
   /** The finance document's version, sent back with a settings save. */
@@ -29,8 +29,8 @@ export interface UiStore {
   readonly changeCount: number;
   /** The device's secure storage, where Home's final detection records the finals it has taken. */
   readonly secureStorage: SecureStorage;
-  totals(mode: number): ReadonlyMap<string, number>;
-  grossTotals(mode: number): ReadonlyMap<string, number>;
+  totals(mode: Mode): ReadonlyMap<string, number>;
+  grossTotals(mode: Mode): ReadonlyMap<string, number>;
   voidBatch(batch: LedgerBatch): Promise<void>;
   editEntry(
     editId: string,
@@ -39,12 +39,12 @@ export interface UiStore {
     before: number,
     amount: number,
   ): Promise<void>;
-  saveSettings(settings: ReadonlyMap<number, ModeSettings>, version: number): Promise<void>;
-  postCarry(id: string, mode: number, brake: number, entries: ReadonlyMap<string, number>): Promise<void>;
-  postManualCarry(id: string, mode: number, entries: ReadonlyMap<string, number>): Promise<void>;
+  saveSettings(settings: ReadonlyMap<Mode, ModeSettings>, version: number): Promise<void>;
+  postCarry(id: string, mode: Mode, brake: number, entries: ReadonlyMap<string, number>): Promise<void>;
+  postManualCarry(id: string, mode: Mode, entries: ReadonlyMap<string, number>): Promise<void>;
   undoCarry(id: string): Promise<void>;
-  save(customer: string, expression: string, mode: number): Promise<void>;
-  clearAccount(requestId: string, generation: number, mode: number): Promise<void>;
+  save(customer: string, expression: string, mode: Mode): Promise<void>;
+  clearAccount(requestId: string, generation: number, mode: Mode): Promise<void>;
   setKeyboardVibration(on: boolean): Promise<void>;
   sync(): Promise<void>;
   login(name: string, password: string): Promise<void>;
