@@ -46,7 +46,11 @@ export async function readBatches(db: SqlExecutor, account: string): Promise<Led
   ])) as unknown as BatchRow[];
   const batches = new Array<LedgerBatch>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    batches[i] = LedgerBatch.fromJsonText(rows[i].data, Number(rows[i].pending) === 1);
+    const row = rows[i];
+    // Each row's text is let go once decoded: the collector then need not keep (and copy) all of them while
+    // the rest are read, which on a large ledger is most of the memory the read takes.
+    (rows as (BatchRow | undefined)[])[i] = undefined;
+    batches[i] = LedgerBatch.fromJsonText(row.data, Number(row.pending) === 1);
   }
   return batches;
 }

@@ -42,6 +42,7 @@ import type {
   Write,
 } from './backend';
 import { type CheckedBackup, type RestoreResult, readBackup } from './backup';
+import { sortNewestFirst } from './batch-order';
 import { type Connection, statusLine } from './connection';
 import type { Database, DatabaseOpener } from './database';
 import { failureKind, StoreError } from './errors';
@@ -107,10 +108,6 @@ const DEFAULT_SETTINGS: ReadonlyMap<Mode, ModeSettings> = new Map([
   [3, ModeSettings.DEFAULT],
 ]);
 
-function newestFirst(a: LedgerBatch, b: LedgerBatch): number {
-  return a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
-}
-
 export class LedgerStore {
   #accountId: string = FREE_ACCOUNT;
   #token: string | null = null;
@@ -136,7 +133,8 @@ export class LedgerStore {
   private database: Database | null = null;
   /** The backend of `accountId`; see `backend`. */
   private ledger: LedgerBackend;
-  private knownBatchIds: ReadonlySet<string> | null = null;
+  /** The batches as of the last brake check (null: none yet on this account); see `detectHeadAlerts`. */
+  private knownBatches: readonly LedgerBatch[] | null = null;
   private knownIdsAccount = '';
   private firstSync = false;
   private quiet = false;
@@ -369,7 +367,7 @@ export class LedgerStore {
   }
 
   private async reloadWith(options: ReloadOptions = {}): Promise<void> {
-    if (options.forgetKnownBatches) this.knownBatchIds = null;
+    if (options.forgetKnownBatches) this.knownBatches = null;
     this.quiet = options.quiet === true;
     try {
       const account = this.accountId;
@@ -377,7 +375,7 @@ export class LedgerStore {
         batches: await readBatches(tx, account),
         finance: await readFinanceState(tx, account),
       }));
-      batches.sort(newestFirst);
+      sortNewestFirst(batches);
       this.#batches = batches;
       this.applyFinance(finance);
       this.detectHeadAlerts();
@@ -440,16 +438,14 @@ export class LedgerStore {
 
   /** Raises an alert when batches that arrived since the last check bring a number to its brake. */
   detectHeadAlerts(): void {
-    const current = new Set<string>();
-    for (const batch of this.batches) current.add(batch.id);
     if (this.knownIdsAccount !== this.accountId) {
-      this.knownBatchIds = null;
+      this.knownBatches = null;
       this.knownIdsAccount = this.accountId;
       this.#brakeNoticeText = '';
       this.firstSync = false;
     }
-    const previous = this.knownBatchIds;
-    this.knownBatchIds = current;
+    const previous = this.knownBatches;
+    this.knownBatches = this.batches;
     if (previous === null || this.quiet) return;
     const alerts = brakeAlerts(this.batches, previous, this.settings, (mode) => this.totals(mode));
     if (alerts.length === 0) return;
