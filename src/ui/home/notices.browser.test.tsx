@@ -134,7 +134,9 @@ describe('a notice leaves the buttons under it free', () => {
 
       await button('မှတ်တမ်းများ').click();
       await until(() => byTestId('carry-history') !== null, 'the carry records');
-      // A page over the carry screen takes none of its notices along.
+      // A page over the carry screen takes none of its notices along. The toaster marks a dismissed notice in a
+      // render of its own after the page's; it goes well before the 4 s it would last by itself.
+      await until(() => noticeText() === null, 'the carry screen notice to go with the page', 2000);
       expect(noticeText()).toBeNull();
       byTestId('carry-history-rows')?.querySelector('button')?.click();
       await until(() => byTestId('carry-detail') !== null, 'the carry detail');
