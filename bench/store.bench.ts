@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import BetterSqlite3 from 'better-sqlite3';
 import { RecordingHost } from '../src/host/recording';
 import { LedgerBatch } from '../src/shared/records';
@@ -23,12 +25,14 @@ const BATCHES = 10_000;
 const ENTRIES = 20;
 const REPETITIONS = 21;
 
-const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+// Each timed run starts from a collected heap, so that garbage of the run before is not charged to it.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 /**
  * Times `subject` and `floor` run alternately (after one warm-up run each), so that both meet the same state
- * of the machine and the heap; garbage left by earlier runs is collected before each timed run when the
- * collector is exposed. Gives the median time of each and the median of the per-pair ratios.
+ * of the machine and the heap; garbage left by earlier runs is collected before each timed run. Gives the
+ * median time of each and the median of the per-pair ratios.
  */
 async function timePair(
   subject: () => unknown,
