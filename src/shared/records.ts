@@ -112,15 +112,7 @@ export function isoNow(date: Date = new Date()): string {
   return date.toISOString();
 }
 
-const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const DOT = 0x2e;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
 
 /** Where the string opened at `open` closes: at the first quote after an even run of backslashes. */
 function closingQuote(source: string, open: number): number {
@@ -134,34 +126,20 @@ function closingQuote(source: string, open: number): number {
 }
 
 /**
- * Whether a text that JSON.parse has accepted holds a number literal with a fraction or an exponent. Outside
- * strings a digit directly followed by ".", "e" or "E" can only be inside such a number ("true" and "false" hold
- * an "e", but no digit comes before it), and every such number holds one. One pass forward, no recursion, no
- * backtracking, by one of two ways that give the same answer: the one that is faster for the text's length.
- */
-function hasNonIntegerNumber(source: string): boolean {
-  return source.length <= SHORT_TEXT ? hasFractionOrExponentShort(source) : hasFractionOrExponentLong(source);
-}
-
-/**
- * Up to this length a text is searched by its candidate digits first. A short ledger text (a batch) holds its
- * few such digits near its head (its time, its expression), so the strings need walking only that far; in a
- * long document (finance, with a time in every carry) they are spread all through it, and the strings are
- * walked to the end in any case.
- */
-const SHORT_TEXT = 16_384;
-
-/**
  * A digit directly followed by ".", "e" or "E". A match never spans a quote, so it lies wholly inside a string or
  * wholly outside every string. Two fixed characters: a linear search with nothing to backtrack.
  */
 const FRACTION_OR_EXPONENT = /[0-9][.eE]/g;
 
 /**
- * The regular expression finds each candidate digit, and the strings are walked, by searching for their quotes,
- * only as far as the last one, to tell whether it stands inside a string or outside every one.
+ * Whether a text that JSON.parse has accepted holds a number literal with a fraction or an exponent. Outside
+ * strings a digit directly followed by ".", "e" or "E" can only be inside such a number ("true" and "false" hold
+ * an "e", but no digit comes before it), and every such number holds one. The regular expression finds each
+ * such digit, and the strings are walked, by searching for their quotes, only as far as the last one, to tell
+ * whether it stands inside a string or outside every one: one pass forward, no recursion, no backtracking. A
+ * batch holds its few such digits near its head (its time, its expression), so most of it is never walked.
  */
-function hasFractionOrExponentShort(source: string): boolean {
+function hasNonIntegerNumber(source: string): boolean {
   const candidates = FRACTION_OR_EXPONENT;
   candidates.lastIndex = 0;
   // Every position before `outside` is either before the first string or inside one that has closed.
@@ -177,26 +155,6 @@ function hasFractionOrExponentShort(source: string): boolean {
         candidates.lastIndex = outside;
         break;
       }
-    }
-  }
-  return false;
-}
-
-/** Strings are skipped by searching for their closing quote; outside them, each run of digits is looked at. */
-function hasFractionOrExponentLong(source: string): boolean {
-  const length = source.length;
-  let i = 0;
-  while (i < length) {
-    const code = source.charCodeAt(i);
-    if (code === QUOTE) {
-      i = closingQuote(source, i) + 1;
-    } else if (isDigit(code)) {
-      i++;
-      while (i < length && isDigit(source.charCodeAt(i))) i++;
-      const next = source.charCodeAt(i);
-      if (next === DOT || next === LOWER_E || next === UPPER_E) return true;
-    } else {
-      i++;
     }
   }
   return false;
