@@ -45,6 +45,20 @@ export function VirtualRows<T>(props: VirtualRowsProps<T>) {
   return props.inPage ? <InPageRows {...props} /> : <OwnScrollRows {...props} />;
 }
 
+/** What both forms ask of the virtualiser: the rows, their first guess of height, their keys and the gap. */
+function rowOptions<T>(items: readonly T[], rowHeight: number, keyOf: (item: T) => string, gap: number) {
+  return {
+    count: items.length,
+    estimateSize: () => rowHeight,
+    gap,
+    overscan: 4,
+    getItemKey: (index: number) => keyOf(items[index] as T),
+  };
+}
+
+/** The screen's size: the guess of the scrolling region's size before it is measured. */
+const screenRect = () => ({ width: window.innerWidth, height: window.innerHeight });
+
 /** A scrolling region of its own; it takes focus, so that the keyboard scrolls rows that hold nothing focusable. */
 function OwnScrollRows<T>({
   items,
@@ -60,14 +74,10 @@ function OwnScrollRows<T>({
 }: OwnScrollProps<T>) {
   const scroller = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    ...rowOptions(items, rowHeight, keyOf, gap),
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    gap,
-    overscan: 4,
     // Rows of differing heights are laid out in the first render already, on a guess of the region's size.
-    ...(measured ? { initialRect: { width: window.innerWidth, height: window.innerHeight } } : {}),
-    getItemKey: (index) => keyOf(items[index] as T),
+    ...(measured ? { initialRect: screenRect() } : {}),
   });
   return (
     <section
@@ -113,14 +123,10 @@ function InPageRows<T>({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => setScroller(scrollParentOf(list.current)), []);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    ...rowOptions(items, rowHeight, keyOf, gap),
     getScrollElement: () => scroller,
-    estimateSize: () => rowHeight,
-    gap,
-    overscan: 4,
     scrollMargin: list.current?.offsetTop ?? 0,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey: (index) => keyOf(items[index] as T),
+    initialRect: screenRect(),
   });
   return (
     <RowSpace
