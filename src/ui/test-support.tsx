@@ -3,6 +3,7 @@
 import { render } from 'vitest-browser-react';
 import { BrowserAppLifecycle } from '../host/app-lifecycle.browser';
 import { RecordingHost } from '../host/recording';
+import type { Mode } from '../shared/records';
 import { openBrowserDatabase } from '../store/database.browser';
 import { LedgerStore } from '../store/ledger-store';
 import { MemorySecureStorage } from '../store/secure-storage.memory';
@@ -53,15 +54,15 @@ export function json(status: number, value: unknown): Response {
 /** Secure storage as a Pro account signed in on this phone leaves it. */
 export const SIGNED_IN = { accountId: 'acc-1', username: 'tester', token: 'tok', deviceId: 'this-phone' };
 
-/** A batch object as the service sends it, of "Ko Aung" on another phone. */
-export function serviceBatch(id: string, expression: string, entries: readonly [string, number][]): object {
+/** A batch as the service sends it in a pull, of "Ko Aung" on another phone. */
+export function serviceBatch(id: string, mode: Mode, entries: readonly [string, number][]) {
   return {
     id,
     customer: 'Ko Aung',
-    expression,
+    expression: entries.map(([number, amount]) => `${number}d${amount}`).join(' '),
     deviceId: 'other-phone',
-    createdAt: '2024-05-01T03:00:00.000Z',
-    mode: 2,
+    createdAt: '2025-05-04T09:00:00.000Z',
+    mode,
     entries: entries.map(([number, amount]) => ({ number, amount })),
     voided: false,
   };

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ModeSettings } from '../../shared/records';
-import { json, nextFrame, openTestApp, type TestApp, until, untilSheetShows } from '../test-support';
+import {
+  json,
+  nextFrame,
+  openTestApp,
+  SIGNED_IN,
+  type TestApp,
+  until,
+  untilSheetShows,
+} from '../test-support';
 import { openLedgerHome } from '../widgets/ledger-test-support';
 
 let app: TestApp | null = null;
@@ -325,10 +333,8 @@ interface CarryBody {
   generation: number;
 }
 
-const PRO_ACCOUNT = { accountId: 'acc-1', username: 'tester', token: 'tok', deviceId: 'this-phone' };
-
 async function openProCarries(service: ReturnType<typeof proService>): Promise<TestApp> {
-  app = await openTestApp({ stored: PRO_ACCOUNT, service: service.answer });
+  app = await openTestApp({ stored: SIGNED_IN, service: service.answer });
   await app.store.sync();
   await app.screen.getByRole('navigation').getByRole('button', { name: 'တင်ကွက်', exact: true }).click();
   await until(() => rowsOf('carry-excess').length === 1, 'the excess of 12');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page as browser } from 'vitest/browser';
-import { json, nextFrame, until } from '../test-support';
-import { openPagesApp, type PagesApp, serviceBatch } from './carry-pages-test-support';
+import { json, nextFrame, serviceBatch, until } from '../test-support';
+import { openPagesApp, type PagesApp } from './carry-pages-test-support';
 import { ManualCarryScreen } from './ManualCarryScreen';
 import { digitsMessage } from './manual-carry';
 

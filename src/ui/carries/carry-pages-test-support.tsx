@@ -3,7 +3,6 @@
 
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import type { Mode } from '../../shared/records';
 import { AppProvider } from '../widgets/app-context';
 import { ConfirmHost } from '../widgets/Dialog';
 import { type PageHandle, PageStack, usePages } from '../widgets/PageStack';
@@ -45,19 +44,5 @@ export async function openPagesApp(
       pushPage = null;
       await app.close();
     },
-  };
-}
-
-/** A batch as the service sends it in a pull. */
-export function serviceBatch(id: string, mode: Mode, entries: readonly [string, number][]) {
-  return {
-    id,
-    customer: 'Ko Aung',
-    expression: entries.map(([number, amount]) => `${number}d${amount}`).join(' '),
-    deviceId: 'other-phone',
-    createdAt: '2025-05-04T09:00:00.000Z',
-    mode,
-    entries: entries.map(([number, amount]) => ({ number, amount })),
-    voided: false,
   };
 }

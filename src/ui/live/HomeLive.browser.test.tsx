@@ -56,7 +56,7 @@ async function openProHome(): Promise<{
   const live = scriptedFetch();
   const rates = { cap: 0, commissionBp: 1000, odds100: 8000, sound: true };
   const account = scriptedAccount({
-    batches: [serviceBatch('b1', '12d1000', [['12', 1000]]), serviceBatch('b2', '34d500', [['34', 500]])],
+    batches: [serviceBatch('b1', 2, [['12', 1000]]), serviceBatch('b2', 2, [['34', 500]])],
     finance: {
       settings: { '2': rates, '3': ModeSettings.DEFAULT.toJson() },
       version: 1,

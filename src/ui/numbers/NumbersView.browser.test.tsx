@@ -329,7 +329,7 @@ describe('the detail sheet and the edit dialog', () => {
   test('the edit and delete buttons are disabled while a synchronisation runs', async () => {
     // A Pro account's, whose ledger 12d700 comes from the service: only a Pro account synchronises.
     const account = scriptedAccount({
-      batches: [serviceBatch('b1', '12d700', [['12', 700]])],
+      batches: [serviceBatch('b1', 2, [['12', 700]])],
       finance: FINANCE,
     });
     app = await openTestApp({ stored: SIGNED_IN, service: account.answer });
