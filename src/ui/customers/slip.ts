@@ -4,6 +4,7 @@
 import { normalizeInput } from '../../engine';
 import { customerKey, type SettlementFigures } from '../../finance/settlement';
 import type { LedgerBatch, Mode } from '../../shared/records';
+import { newestFirst } from '../../store/batch-order';
 
 /**
  * The result number in the field's text, once it holds exactly `mode` digits (Myanmar digits taken as the
@@ -46,7 +47,7 @@ export function customerSlip(
   const lines = [customer];
   const counted = batches.filter((batch) => !batch.voided);
   // The ledger keeps the newest first; the slip reads in the order the bets came in.
-  counted.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  counted.sort((a, b) => newestFirst(b, a));
   for (const batch of counted) lines.push(`${batch.expression} - ${batch.total}`);
   lines.push(`ထိုးငွေ = ${figures.stake}`, `ကော်မရှင် = ${figures.commission}`);
   if (result !== undefined) lines.push(`ထွက်ဂဏန်း = ${result}`, `ပြန်ပေးငွေ = ${figures.winnings}`);
