@@ -131,8 +131,8 @@ export class LedgerStore {
   readonly secureStorage: SecureStorage;
 
   private database: Database | null = null;
-  /** The backend of `accountId`; see `backend`. */
-  private ledger: LedgerBackend;
+  /** The backend that carries out the ledger of `accountId`; see `setAccount`. */
+  private backend: LedgerBackend;
   /** The batches as of the last brake check (null: none yet on this account); see `detectHeadAlerts`. */
   private knownBatches: readonly LedgerBatch[] | null = null;
   private knownIdsAccount = '';
@@ -176,7 +176,7 @@ export class LedgerStore {
       reload: (reloadOptions) => store.reloadWith(reloadOptions),
       sync: () => store.runSync(),
     };
-    this.ledger = new FreeLedger(this.side);
+    this.backend = new FreeLedger(this.side);
   }
 
   /** The open database; there is none before `init` has opened it. */
@@ -301,17 +301,15 @@ export class LedgerStore {
   }
 
   /**
-   * The backend of the current account. Login and logout turn the store to another account; the backend
-   * follows the account, so that a new one starts with its own connection state.
+   * Turns the store to `accountId` (start, login, logout), with a backend of its own: a new account starts
+   * with its own connection state and generation.
    */
-  private get backend(): LedgerBackend {
-    if (this.ledger.accountId !== this.accountId) {
-      this.ledger =
-        this.accountId === FREE_ACCOUNT
-          ? new FreeLedger(this.side)
-          : new ProAccount(this.accountId, this.side);
-    }
-    return this.ledger;
+  private setAccount(accountId: string, token: string | null): void {
+    this.#accountId = accountId;
+    this.#token = token;
+    if (this.backend.accountId === accountId) return;
+    this.backend =
+      accountId === FREE_ACCOUNT ? new FreeLedger(this.side) : new ProAccount(accountId, this.side);
   }
 
   // -- listeners ------------------------------------------------------------------------------------------------
@@ -349,9 +347,9 @@ export class LedgerStore {
     const deviceId = (await storage.read(STORAGE_KEYS.deviceId)) ?? this.uuid();
     this.#deviceId = deviceId;
     await storage.write(STORAGE_KEYS.deviceId, deviceId);
-    this.#accountId = (await storage.read(STORAGE_KEYS.accountId)) ?? FREE_ACCOUNT;
+    const accountId = (await storage.read(STORAGE_KEYS.accountId)) ?? FREE_ACCOUNT;
     this.#username = (await storage.read(STORAGE_KEYS.username)) ?? '';
-    this.#token = await storage.read(STORAGE_KEYS.token);
+    this.setAccount(accountId, await storage.read(STORAGE_KEYS.token));
     this.database = await this.options.openDatabase(LEDGER_SCHEMA);
     await this.reload();
     this.clock.every(SYNC_PERIOD_MS, () => this.startSync());
@@ -615,9 +613,8 @@ export class LedgerStore {
           await this.request('POST', '/auth/login', { username: name.trim(), password }),
         );
         await moveLocalBatchesToAccount(this, answer.accountId);
-        this.#accountId = answer.accountId;
+        this.setAccount(answer.accountId, answer.token);
         this.#username = answer.username;
-        this.#token = answer.token;
         await rememberAccount(this.secureStorage, answer);
       });
       await this.runSync();
@@ -629,9 +626,8 @@ export class LedgerStore {
     return this.tracked(() =>
       this.switchAccount(async () => {
         await forgetAccount(this.secureStorage);
-        this.#accountId = FREE_ACCOUNT;
+        this.setAccount(FREE_ACCOUNT, null);
         this.#username = '';
-        this.#token = null;
       }),
     );
   }
